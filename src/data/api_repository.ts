@@ -1,0 +1,256 @@
+import { AppConfig } from "../core/config";
+import { hasDotOrEmptySegment, hasUnsafeCharacters, splitAddress } from "../domain/address";
+import type { HttpClient, HttpResponse } from "../platform/http";
+import { platform } from "../platform/platform";
+import {
+  AccessDenied,
+  CatalogUnavailable,
+  MobileConnectionRequired,
+  ServerRefusal,
+} from "./failures";
+import { NativeSession } from "./native_session";
+
+export type JsonObject = Record<string, unknown>;
+
+export interface RequestOptions {
+  method?: string;
+  /** Replaces any query of the path text; written in insertion order. */
+  query?: Record<string, string> | null;
+  body?: JsonObject | null;
+  /** The call is not sent without a session token. */
+  authenticated?: boolean;
+  /** The session token is sent when there is one. */
+  optionalAuth?: boolean;
+}
+
+export interface RequestLimits {
+  headerTimeoutMs: number;
+  chunkTimeoutMs: number;
+  maxBytes: number;
+}
+
+export const DEFAULT_LIMITS: RequestLimits = {
+  headerTimeoutMs: 15_000,
+  chunkTimeoutMs: 15_000,
+  maxBytes: 2_097_152,
+};
+
+export interface ApiRepositoryOptions {
+  /** The build-time origin text; the configured one by default. */
+  origin?: string;
+  client?: HttpClient;
+  session?: NativeSession;
+  limits?: Partial<RequestLimits>;
+}
+
+/** The one client of the service's JSON API. */
+export class ApiRepository {
+  readonly session: NativeSession;
+  readonly origin: URL;
+  readonly client: HttpClient;
+  onSessionLost: (() => void) | null = null;
+  private readonly _limits: RequestLimits;
+
+  constructor(options: ApiRepositoryOptions = {}) {
+    this.session = options.session ?? new NativeSession();
+    this.origin = AppConfig.validatedOrigin(options.origin);
+    this.client = options.client ?? platform().httpClient();
+    this._limits = { ...DEFAULT_LIMITS, ...options.limits };
+  }
+
+  /** The origin as "https://host[:port]" (no trailing "/"), as sent in "Origin". */
+  get originText(): string {
+    return this.origin.origin;
+  }
+
+  async request(path: string, options: RequestOptions = {}): Promise<JsonObject> {
+    const method = options.method ?? "GET";
+    const url = this.address(path, options.query ?? null);
+    const mode = options.authenticated ? "required" : options.optionalAuth ? "optional" : "none";
+    let token: string | null = null;
+    if (mode !== "none") {
+      try {
+        token = await this.session.accessToken();
+      } catch (error) {
+        if (!(error instanceof MobileConnectionRequired) || mode === "required") throw error;
+      }
+      if (token === null && mode === "required") throw new MobileConnectionRequired();
+    }
+    const first = await this.exchange(method, url, options.body ?? null, token);
+    if (first.status >= 200 && first.status <= 299) return first.reply;
+    if (first.status === 401 && token !== null) {
+      // Only a refusal of the token still held ends the session: a late 401 for an old token
+      // must not sign out someone who has signed in again since.
+      if (await this.session.forgetAccount(token)) this.onSessionLost?.();
+      if (mode === "required") throw new MobileConnectionRequired();
+      const second = await this.exchange(method, url, options.body ?? null, null);
+      if (second.status >= 200 && second.status <= 299) return second.reply;
+      throw failureOf(second.status, second.reply);
+    }
+    throw failureOf(first.status, first.reply);
+  }
+
+  dispose() {
+    this.client.close();
+  }
+
+  /** The checked address of a path under "/api/"; CatalogUnavailable when it breaks a rule. */
+  address(path: string, query: Record<string, string> | null): string {
+    const refuse = (): never => {
+      throw new CatalogUnavailable("address refused");
+    };
+    if (hasUnsafeCharacters(path)) refuse();
+    const parts = splitAddress(path);
+    if (!parts || parts.fragment !== null) return refuse();
+    if (parts.scheme !== null || parts.authority !== null) {
+      // An absolute address or a scheme-relative one must still land on the API origin.
+      let absolute: URL;
+      try {
+        absolute = new URL(path, this.origin);
+      } catch {
+        return refuse();
+      }
+      if (absolute.origin !== this.origin.origin || absolute.username || absolute.password) refuse();
+      if (parts.userInfo !== null) refuse();
+    }
+    if (!parts.path.startsWith("/api/") || hasDotOrEmptySegment(parts.path)) refuse();
+    let resolved: URL;
+    try {
+      resolved = new URL(parts.path, this.origin);
+    } catch {
+      return refuse();
+    }
+    if (resolved.origin !== this.origin.origin || !resolved.pathname.startsWith("/api/")) refuse();
+    const queryText = query !== null ? encodeQuery(query) : parts.query;
+    return this.origin.origin + resolved.pathname + (queryText !== null ? `?${queryText}` : "");
+  }
+
+  private async exchange(
+    method: string,
+    url: string,
+    body: JsonObject | null,
+    token: string | null,
+  ): Promise<{ status: number; reply: JsonObject }> {
+    const headers: Record<string, string> = { Accept: "application/json" };
+    if (token !== null) headers["Authorization"] = `Bearer ${token}`;
+    else if (method !== "GET") headers["Origin"] = this.originText;
+    let bytes: Uint8Array | undefined;
+    if (body !== null) {
+      headers["Content-Type"] = "application/json";
+      bytes = new TextEncoder().encode(JSON.stringify(body));
+    }
+    let status: number;
+    let raw: Uint8Array;
+    try {
+      ({ status, raw } = await this.readWhole({ method, url, headers, body: bytes }));
+    } catch (error) {
+      if (error instanceof CatalogUnavailable) throw error;
+      throw new CatalogUnavailable(error instanceof Error ? error.message : "request failed");
+    }
+    return { status, reply: decodeReply(raw) };
+  }
+
+  private async readWhole(request: {
+    method: string;
+    url: string;
+    headers: Record<string, string>;
+    body?: Uint8Array;
+  }): Promise<{ status: number; raw: Uint8Array }> {
+    const { headerTimeoutMs, chunkTimeoutMs, maxBytes } = this._limits;
+    const abort = new AbortController();
+    const response: HttpResponse = await deadline(
+      this.client.send(request, abort.signal),
+      headerTimeoutMs,
+      () => abort.abort(),
+    );
+    const chunks: Uint8Array[] = [];
+    let size = 0;
+    try {
+      for (;;) {
+        const chunk = await deadline(response.read(), chunkTimeoutMs, () => response.cancel());
+        if (chunk === null) break;
+        size += chunk.byteLength;
+        if (size > maxBytes) throw new CatalogUnavailable("reply too large");
+        chunks.push(chunk);
+      }
+    } catch (error) {
+      response.cancel();
+      throw error;
+    }
+    const raw = new Uint8Array(size);
+    let at = 0;
+    for (const chunk of chunks) {
+      raw.set(chunk, at);
+      at += chunk.byteLength;
+    }
+    return { status: response.status, raw };
+  }
+}
+
+/** Waits for a step, failing with CatalogUnavailable (after `onTimeout`) when it takes too long. */
+function deadline<T>(step: Promise<T>, ms: number, onTimeout: () => void): Promise<T> {
+  return new Promise<T>((resolve, reject) => {
+    const timer = setTimeout(() => {
+      onTimeout();
+      reject(new CatalogUnavailable("timed out"));
+    }, ms);
+    step.then(
+      (value) => {
+        clearTimeout(timer);
+        resolve(value);
+      },
+      (error: unknown) => {
+        clearTimeout(timer);
+        reject(error);
+      },
+    );
+  });
+}
+
+function decodeReply(raw: Uint8Array): JsonObject {
+  let text: string;
+  let value: unknown;
+  try {
+    text = new TextDecoder("utf-8", { fatal: true, ignoreBOM: true }).decode(raw);
+    if (text.trim() === "") return {};
+    value = JSON.parse(text);
+  } catch {
+    throw new CatalogUnavailable("unreadable reply");
+  }
+  return value !== null && typeof value === "object" && !Array.isArray(value)
+    ? (value as JsonObject)
+    : {};
+}
+
+function failureOf(status: number, reply: JsonObject): Error {
+  const error = typeof reply.error === "string" ? reply.error : "";
+  const code = typeof reply.code === "string" ? reply.code : "";
+  if (status === 402 || status === 403) return new AccessDenied(error, code);
+  if (status >= 400 && error !== "") return new ServerRefusal(status, error, code);
+  return new CatalogUnavailable(`status ${status}`);
+}
+
+/** Percent-encodes a query component: UTF-8, upper-case hex, unreserved kept, space as "+". */
+export function encodeComponent(text: string): string {
+  const wellFormed = text.replace(/[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/g, "\uFFFD");
+  return encodeURIComponent(wellFormed)
+    .replace(/[!'()*]/g, (c) => `%${c.charCodeAt(0).toString(16).toUpperCase()}`)
+    .replace(/%20/g, "+");
+}
+
+export function encodeQuery(query: Record<string, string>): string {
+  return Object.entries(query)
+    .map(([key, value]) =>
+      value === "" ? encodeComponent(key) : `${encodeComponent(key)}=${encodeComponent(value)}`,
+    )
+    .join("&");
+}
+
+/**
+ * One path segment made from an identifier. "", "." and ".." are refused before any request:
+ * the address parser would resolve them away and the call would reach another endpoint.
+ */
+export function pathSegment(id: string): string {
+  if (id === "" || id === "." || id === "..") throw new CatalogUnavailable("bad identifier");
+  return encodeComponent(id).replace(/\+/g, "%20");
+}

@@ -1,0 +1,140 @@
+import { platform } from "../platform/platform";
+import type { SecureStorage } from "../platform/secure_storage";
+import { MobileConnectionRequired } from "./failures";
+
+export const SESSION_KEY = "qel.account.session.v1";
+const TOKEN_PATTERN = /^qel_[A-Za-z0-9_-]{43}$/;
+const READ_TIMEOUT_MS = 8000;
+const FRESH_MARGIN_S = 60;
+
+export interface NativeSessionOptions {
+  storage?: SecureStorage;
+  /** Milliseconds since the epoch. */
+  clock?: () => number;
+  readTimeoutMs?: number;
+}
+
+/** The store of the session token, in memory and mirrored in secure storage. */
+export class NativeSession {
+  /** Sessions are stored on the device in this client. */
+  readonly supported = true;
+
+  private _token: string | null = null;
+  private _expiry = 0;
+  private _generation = 0;
+  private _load: Promise<void> | null = null;
+  private _storageChain: Promise<void> = Promise.resolve();
+  private _storage: SecureStorage | null;
+  private readonly _clock: () => number;
+  private readonly _readTimeoutMs: number;
+
+  constructor(options: NativeSessionOptions = {}) {
+    this._storage = options.storage ?? null;
+    this._clock = options.clock ?? Date.now;
+    this._readTimeoutMs = options.readTimeoutMs ?? READ_TIMEOUT_MS;
+  }
+
+  private get storage(): SecureStorage {
+    this._storage ??= platform().secureStorage;
+    return this._storage;
+  }
+
+  private now() {
+    return Math.floor(this._clock() / 1000);
+  }
+
+  async accessToken(): Promise<string | null> {
+    if (!this.supported) return null;
+    await this._loadAccount();
+    if (this._token !== null && this._expiry > this.now() + FRESH_MARGIN_S) return this._token;
+    return null;
+  }
+
+  /** The token held in memory, fresh or not; used to tell whether a refused token is still ours. */
+  heldToken(): string | null {
+    return this._token;
+  }
+
+  async useAccountToken(token: string, expiry: number): Promise<void> {
+    if (!TOKEN_PATTERN.test(token) || !(expiry > this.now())) throw new MobileConnectionRequired();
+    this._changed();
+    this._token = token;
+    this._expiry = Math.trunc(expiry);
+    if (!this.supported) return;
+    const record = `${token}|${this._expiry}`;
+    await this._serializeStorage(() => this.storage.write(SESSION_KEY, record));
+  }
+
+  /**
+   * Drops the token and deletes its record. With `onlyIf`, does so only while the held token is
+   * that one (a late refusal of an old token must not end a newer session); answers whether the
+   * session was forgotten.
+   */
+  async forgetAccount(onlyIf?: string): Promise<boolean> {
+    if (onlyIf !== undefined && this._token !== onlyIf) return false;
+    this._changed();
+    this._token = null;
+    this._expiry = 0;
+    if (this.supported) await this._serializeStorage(() => this.storage.delete(SESSION_KEY));
+    return true;
+  }
+
+  async signOut(): Promise<void> {
+    await this.forgetAccount();
+  }
+
+  private _changed() {
+    this._generation++;
+    this._load ??= Promise.resolve();
+  }
+
+  private _loadAccount(): Promise<void> {
+    this._load ??= this._readAccount();
+    return this._load;
+  }
+
+  private async _readAccount(): Promise<void> {
+    const generation = this._generation;
+    let value: string | null | typeof TIMED_OUT;
+    try {
+      value = await withTimeout(this.storage.read(SESSION_KEY), this._readTimeoutMs);
+    } catch {
+      return;
+    }
+    if (value === TIMED_OUT) {
+      if (this._generation === generation) this._load = null;
+      return;
+    }
+    const parts = (value ?? "").split("|");
+    if (parts.length !== 2) return;
+    const expiry = /^[+-]?\d+$/.test(parts[1]) ? Number.parseInt(parts[1], 10) : 0;
+    if (this._generation !== generation) return;
+    if (!TOKEN_PATTERN.test(parts[0]) || !(expiry > this.now())) return;
+    this._token = parts[0];
+    this._expiry = expiry;
+  }
+
+  private _serializeStorage(operation: () => Promise<void>): Promise<void> {
+    const next = this._storageChain.catch(() => undefined).then(() => operation().catch(() => undefined));
+    this._storageChain = next;
+    return next;
+  }
+}
+
+const TIMED_OUT = Symbol("timed out");
+
+function withTimeout<T>(promise: Promise<T>, ms: number): Promise<T | typeof TIMED_OUT> {
+  return new Promise((resolve, reject) => {
+    const timer = setTimeout(() => resolve(TIMED_OUT), ms);
+    promise.then(
+      (value) => {
+        clearTimeout(timer);
+        resolve(value);
+      },
+      (error) => {
+        clearTimeout(timer);
+        reject(error);
+      },
+    );
+  });
+}

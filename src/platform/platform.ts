@@ -1,0 +1,46 @@
+import type { HttpClient } from "./http";
+import type { PreferenceStore } from "./preferences";
+import type { SecureStorage } from "./secure_storage";
+
+/** The adapters in use: the browser's in the application, Node's or in-memory ones in tests. */
+export interface Platform {
+  httpClient(): HttpClient;
+  preferences: PreferenceStore | null;
+  secureStorage: SecureStorage;
+  /** Clears every cookie of the in-app web pages. */
+  clearWebViewCookies(): Promise<void>;
+}
+
+const missing = (what: string) => () => {
+  throw new Error(`No ${what} adapter is installed`);
+};
+
+let current: Platform = {
+  httpClient: missing("HTTP client"),
+  preferences: null,
+  get secureStorage(): SecureStorage {
+    throw new Error("No secure storage adapter is installed");
+  },
+  clearWebViewCookies: async () => undefined,
+};
+
+export function platform(): Platform {
+  return current;
+}
+
+/** Replaces some adapters; returns the previous set so that tests can put it back. */
+export function usePlatform(changes: Partial<Platform>): Platform {
+  const previous = current;
+  current = Object.defineProperties(
+    {},
+    {
+      ...Object.getOwnPropertyDescriptors(previous),
+      ...Object.getOwnPropertyDescriptors(changes),
+    },
+  ) as Platform;
+  return previous;
+}
+
+export function restorePlatform(previous: Platform) {
+  current = previous;
+}
