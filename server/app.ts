@@ -131,7 +131,9 @@ export async function startStandIn(options: StandInOptions = {}): Promise<StandI
     const scripted = scripts.find(
       (s) =>
         (!s.method || s.method === method) &&
-        (s.path.endsWith("*") ? url.pathname.startsWith(s.path.slice(0, -1)) : s.path === url.pathname),
+        (s.path.endsWith("*")
+          ? url.pathname.startsWith(s.path.slice(0, -1))
+          : s.path === url.pathname),
     );
     if (scripted) {
       if (scripted.times !== undefined && --scripted.times <= 0) {
@@ -178,12 +180,15 @@ export async function startStandIn(options: StandInOptions = {}): Promise<StandI
     serveClient(options.clientDir, url.pathname, method, res);
   };
 
-  const server = https.createServer({ key: certificate.key, cert: certificate.cert }, (req, res) => {
-    handle(req, res).catch(() => {
-      if (!res.headersSent) sendReply(res, { status: 500, body: { error: "Internal error" } });
-      else res.destroy();
-    });
-  });
+  const server = https.createServer(
+    { key: certificate.key, cert: certificate.cert },
+    (req, res) => {
+      handle(req, res).catch(() => {
+        if (!res.headersSent) sendReply(res, { status: 500, body: { error: "Internal error" } });
+        else res.destroy();
+      });
+    },
+  );
   const host = options.host ?? "localhost";
   await new Promise<void>((resolve, reject) => {
     server.once("error", reject);
@@ -215,22 +220,34 @@ function readBody(req: IncomingMessage): Promise<Buffer> {
   });
 }
 
-function serveClient(dir: string | undefined, pathname: string, method: string, res: ServerResponse) {
+function serveClient(
+  dir: string | undefined,
+  pathname: string,
+  method: string,
+  res: ServerResponse,
+) {
   if (!dir) return sendReply(res, { status: 404, body: "Not found" });
-  const reply = (r: StandInReply) => sendReply(res, method === "HEAD" ? { ...r, body: undefined } : r);
+  const reply = (r: StandInReply) =>
+    sendReply(res, method === "HEAD" ? { ...r, body: undefined } : r);
   let relative: string;
   try {
     relative = decodeURIComponent(pathname);
   } catch {
     return reply({ status: 400, body: "Bad path" });
   }
-  const file = path.resolve(dir, "." + (relative.endsWith("/") ? relative + "index.html" : relative));
-  if (!file.startsWith(path.resolve(dir) + path.sep)) return reply({ status: 404, body: "Not found" });
-  if (!existsSync(file) || !statSync(file).isFile()) return reply({ status: 404, body: "Not found" });
+  const file = path.resolve(
+    dir,
+    "." + (relative.endsWith("/") ? relative + "index.html" : relative),
+  );
+  if (!file.startsWith(path.resolve(dir) + path.sep))
+    return reply({ status: 404, body: "Not found" });
+  if (!existsSync(file) || !statSync(file).isFile())
+    return reply({ status: 404, body: "Not found" });
   const type = MIME[path.extname(file)] ?? "application/octet-stream";
   const headers: Record<string, string> = { "Content-Type": type };
   // The page, its worker and the translations must be fresh; hashed bundles can be kept.
-  if (!relative.startsWith("/assets/") || relative.endsWith(".json")) headers["Cache-Control"] = "no-cache";
+  if (!relative.startsWith("/assets/") || relative.endsWith(".json"))
+    headers["Cache-Control"] = "no-cache";
   else headers["Cache-Control"] = "public, max-age=31536000, immutable";
   reply({ status: 200, headers, body: readFileSync(file) });
 }

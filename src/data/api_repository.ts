@@ -110,7 +110,8 @@ export class ApiRepository {
       } catch {
         return refuse();
       }
-      if (absolute.origin !== this.origin.origin || absolute.username || absolute.password) refuse();
+      if (absolute.origin !== this.origin.origin || absolute.username || absolute.password)
+        refuse();
       if (parts.userInfo !== null) refuse();
     }
     if (!parts.path.startsWith("/api/") || hasDotOrEmptySegment(parts.path)) refuse();
@@ -232,7 +233,10 @@ function failureOf(status: number, reply: JsonObject): Error {
 
 /** Percent-encodes a query component: UTF-8, upper-case hex, unreserved kept, space as "+". */
 export function encodeComponent(text: string): string {
-  const wellFormed = text.replace(/[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/g, "\uFFFD");
+  const wellFormed = text.replace(
+    /[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/g,
+    "\uFFFD",
+  );
   return encodeURIComponent(wellFormed)
     .replace(/[!'()*]/g, (c) => `%${c.charCodeAt(0).toString(16).toUpperCase()}`)
     .replace(/%20/g, "+");

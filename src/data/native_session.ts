@@ -115,7 +115,9 @@ export class NativeSession {
   }
 
   private _serializeStorage(operation: () => Promise<void>): Promise<void> {
-    const next = this._storageChain.catch(() => undefined).then(() => operation().catch(() => undefined));
+    const next = this._storageChain
+      .catch(() => undefined)
+      .then(() => operation().catch(() => undefined));
     this._storageChain = next;
     return next;
   }

@@ -47,7 +47,8 @@ export class IndexedDbSecureStorage implements SecureStorage {
 
   async read(key: string): Promise<string | null> {
     const db = await this.db();
-    const stored = (await db.get("values", key)) as { iv: Uint8Array; data: ArrayBuffer } | undefined;
+    const stored = (await db.get("values", key)) as
+      { iv: Uint8Array; data: ArrayBuffer } | undefined;
     if (!stored) return null;
     try {
       const plain = await crypto.subtle.decrypt(

@@ -53,10 +53,12 @@ export class NodeHttpClient implements HttpClient {
         reject(error);
       });
       req.on("response", (res) => {
-        resolve(responseOf(res, request.url, () => {
-          forget();
-          signal?.removeEventListener("abort", onAbort);
-        }));
+        resolve(
+          responseOf(res, request.url, () => {
+            forget();
+            signal?.removeEventListener("abort", onAbort);
+          }),
+        );
       });
       req.end(request.body);
     });

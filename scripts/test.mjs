@@ -1,0 +1,18 @@
+import { ensureChromium, ensurePackages, npx } from "./common.mjs";
+import { E2E_ORIGIN } from "./e2e_origin.mjs";
+
+ensurePackages();
+const step = (name) => console.log(`\n== ${name}`);
+step("type check");
+npx("tsc", ["--noEmit", "-p", "tsconfig.json"]);
+npx("tsc", ["--noEmit", "-p", "tsconfig.sw.json"]);
+step("lint");
+npx("eslint", [".", "--max-warnings", "0"]);
+npx("prettier", ["--check", "--log-level", "warn", "."]);
+step("unit and component tests");
+npx("vitest", ["run"]);
+step("production build");
+npx("vite", ["build", "--logLevel", "warn"], { KOVRA_API_ORIGIN: E2E_ORIGIN });
+step("browser tests");
+ensureChromium();
+npx("playwright", ["test"]);
