@@ -19,6 +19,6 @@ export default tseslint.config(
   },
   {
     files: ["scripts/**/*.mjs", "server/**/*.mjs"],
-    languageOptions: { globals: { process: "readonly", console: "readonly" } },
+    languageOptions: { globals: { process: "readonly", console: "readonly", URL: "readonly" } },
   },
 );

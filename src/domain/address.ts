@@ -57,6 +57,7 @@ export function splitAddress(raw: string): AddressParts | null {
 
 /** Characters that never belong in an address we accept: controls, spaces and backslashes. */
 export function hasUnsafeCharacters(raw: string): boolean {
+  // eslint-disable-next-line no-control-regex
   return /[\u0000-\u0020\u007f\\]/.test(raw);
 }
 
