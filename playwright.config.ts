@@ -1,6 +1,7 @@
 import { defineConfig } from "@playwright/test";
 import { findChromium } from "./scripts/common.mjs";
 import { E2E_ORIGIN, E2E_PORT } from "./scripts/e2e_origin.mjs";
+import { VARIANTS_DIR } from "./e2e/variants";
 import { ensureCertificate } from "./server/cert";
 
 const certificate = await ensureCertificate();
@@ -8,6 +9,7 @@ const executablePath = findChromium() ?? undefined;
 
 export default defineConfig({
   testDir: "e2e",
+  globalSetup: "./e2e/global_setup.ts",
   // One stand-in service is shared and scripted by the tests, so they run one at a time.
   workers: 1,
   fullyParallel: false,
@@ -37,7 +39,7 @@ export default defineConfig({
     ignoreHTTPSErrors: true,
     reuseExistingServer: false,
     timeout: 60_000,
-    env: { PORT: String(E2E_PORT), KOVRA_CLIENT_DIR: "dist" },
+    env: { PORT: String(E2E_PORT), KOVRA_CLIENT_DIR: "dist", KOVRA_VARIANTS_DIR: VARIANTS_DIR },
     stdout: "ignore",
   },
 });

@@ -12,7 +12,10 @@ npx("prettier", ["--check", "--log-level", "warn", "."]);
 step("unit and component tests");
 npx("vitest", ["run"]);
 step("production build");
-npx("vite", ["build", "--logLevel", "warn"], { KOVRA_API_ORIGIN: E2E_ORIGIN });
+npx("vite", ["build", "--logLevel", "warn"], {
+  KOVRA_API_ORIGIN: E2E_ORIGIN,
+  KOVRA_TEST_HOOKS: "1",
+});
 step("browser tests");
 ensureChromium();
 npx("playwright", ["test"]);

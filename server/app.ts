@@ -47,6 +47,8 @@ export interface StandInOptions {
   host?: string;
   /** The built client to serve at "/". */
   clientDir?: string;
+  /** Other builds of the client (browser tests), each served under "/__variant/NAME/". */
+  variantsDir?: string;
   certificate?: Certificate;
   /** Prints the sign-in codes and other notes for whoever runs it. */
   say?: (line: string) => void;
@@ -177,6 +179,11 @@ export async function startStandIn(options: StandInOptions = {}): Promise<StandI
       sendReply(res, { status: 404, body: { error: "Not found", code: "not_found" } });
       return;
     }
+    const variant = /^\/__variant\/([a-z0-9-]+)(\/.*)$/.exec(url.pathname);
+    if (variant && options.variantsDir) {
+      serveClient(path.join(options.variantsDir, variant[1]), variant[2], method, res);
+      return;
+    }
     serveClient(options.clientDir, url.pathname, method, res);
   };
 
@@ -245,9 +252,9 @@ function serveClient(
     return reply({ status: 404, body: "Not found" });
   const type = MIME[path.extname(file)] ?? "application/octet-stream";
   const headers: Record<string, string> = { "Content-Type": type };
-  // The page, its worker and the translations must be fresh; hashed bundles can be kept.
-  if (!relative.startsWith("/assets/") || relative.endsWith(".json"))
-    headers["Cache-Control"] = "no-cache";
-  else headers["Cache-Control"] = "public, max-age=31536000, immutable";
+  // Hashed bundles can be kept; the page, its worker and the assets must stay fresh.
+  headers["Cache-Control"] = relative.startsWith("/static/")
+    ? "public, max-age=31536000, immutable"
+    : "no-cache";
   reply({ status: 200, headers, body: readFileSync(file) });
 }

@@ -4,7 +4,13 @@ import { SERVER_DIR, startStandIn } from "./app";
 const port = Number(process.env.PORT ?? 8443);
 const clientDir = process.env.KOVRA_CLIENT_DIR ?? path.join(SERVER_DIR, "..", "dist");
 
-const standIn = await startStandIn({ port, clientDir, say: (line) => console.log(line) });
+const variantsDir = process.env.KOVRA_VARIANTS_DIR;
+const standIn = await startStandIn({
+  port,
+  clientDir,
+  variantsDir,
+  say: (line) => console.log(line),
+});
 console.log(`KOVRA TV stand-in service (development only, state kept in memory)`);
 console.log(`Open ${standIn.origin}/ in Chromium started with:`);
 console.log(`  --ignore-certificate-errors-spki-list=${standIn.certificate.spkiHash}`);

@@ -2,6 +2,15 @@ import { AppConfig } from "../core/config";
 import { hasDotOrEmptySegment, hasUnsafeCharacters, splitAddress } from "../domain/address";
 import type { HttpClient, HttpResponse } from "../platform/http";
 import { platform } from "../platform/platform";
+import type {
+  CatalogPage,
+  Content,
+  ContentDetails,
+  Episode,
+  PlaybackSource,
+} from "../domain/content";
+import * as endpoints from "./catalog_endpoints";
+import type { BrowseOptions, CatalogRepository } from "./catalog_repository";
 import {
   AccessDenied,
   CatalogUnavailable,
@@ -44,7 +53,7 @@ export interface ApiRepositoryOptions {
 }
 
 /** The one client of the service's JSON API. */
-export class ApiRepository {
+export class ApiRepository implements CatalogRepository {
   readonly session: NativeSession;
   readonly origin: URL;
   readonly client: HttpClient;
@@ -92,6 +101,46 @@ export class ApiRepository {
 
   dispose() {
     this.client.close();
+  }
+
+  browse(offset: number, options?: BrowseOptions): Promise<CatalogPage> {
+    return endpoints.browse(this, offset, options);
+  }
+
+  discover(): Promise<Map<string, Content[]>> {
+    return endpoints.discover(this);
+  }
+
+  details(titleId: string): Promise<ContentDetails> {
+    return endpoints.details(this, titleId);
+  }
+
+  related(content: Content): Promise<Content[]> {
+    return endpoints.related(this, content);
+  }
+
+  authorize(
+    content: Content,
+    episode: Episode,
+    options?: { quality?: string },
+  ): Promise<PlaybackSource> {
+    return endpoints.authorize(this, content, episode, options);
+  }
+
+  /** The text of one subtitle file on the API origin; no token, no headers of our own. */
+  async subtitleText(address: string): Promise<string> {
+    const url = endpoints.subtitleRequestAddress(address, this.origin);
+    let raw: Uint8Array;
+    try {
+      ({ raw } = await this.readWhole(
+        { method: "GET", url, headers: {} },
+        { maxBytes: endpoints.SUBTITLE_MAX_BYTES, onlyStatus: 200 },
+      ));
+    } catch (error) {
+      if (error instanceof CatalogUnavailable) throw error;
+      throw new CatalogUnavailable(error instanceof Error ? error.message : "request failed");
+    }
+    return new TextDecoder("utf-8", { ignoreBOM: true }).decode(raw);
   }
 
   /** The checked address of a path under "/api/"; CatalogUnavailable when it breaks a rule. */
@@ -151,19 +200,27 @@ export class ApiRepository {
     return { status, reply: decodeReply(raw) };
   }
 
-  private async readWhole(request: {
-    method: string;
-    url: string;
-    headers: Record<string, string>;
-    body?: Uint8Array;
-  }): Promise<{ status: number; raw: Uint8Array }> {
-    const { headerTimeoutMs, chunkTimeoutMs, maxBytes } = this._limits;
+  private async readWhole(
+    request: {
+      method: string;
+      url: string;
+      headers: Record<string, string>;
+      body?: Uint8Array;
+    },
+    options: { maxBytes?: number; onlyStatus?: number } = {},
+  ): Promise<{ status: number; raw: Uint8Array }> {
+    const { headerTimeoutMs, chunkTimeoutMs } = this._limits;
+    const maxBytes = options.maxBytes ?? this._limits.maxBytes;
     const abort = new AbortController();
     const response: HttpResponse = await deadline(
       this.client.send(request, abort.signal),
       headerTimeoutMs,
       () => abort.abort(),
     );
+    if (options.onlyStatus !== undefined && response.status !== options.onlyStatus) {
+      response.cancel();
+      throw new CatalogUnavailable(`status ${response.status}`);
+    }
     const chunks: Uint8Array[] = [];
     let size = 0;
     try {

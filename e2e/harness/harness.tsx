@@ -1,0 +1,211 @@
+import { useState } from "react";
+import { createRoot } from "react-dom/client";
+import { KovraStrings } from "../../src/core/strings";
+import { ApiRepository } from "../../src/data/api_repository";
+import { KovraApp } from "../../src/kovra_app";
+import { BrowserHttpClient } from "../../src/platform/browser_http";
+import { usePlatform } from "../../src/platform/platform";
+import { MemoryPreferences } from "../../src/platform/preferences";
+import { MemorySecureStorage } from "../../src/platform/secure_storage";
+import { AppController } from "../../src/state/app_controller";
+import { MessageHost, showMessage } from "../../src/ui/kit/messages";
+import { appNavigatorKey, NavigatorHost, useNavigator, useRoute } from "../../src/ui/kit/navigator";
+import { AlertDialog, showDialog, showSheet } from "../../src/ui/kit/overlays";
+import "../../src/ui/app.css";
+
+// A page of the browser tests: the toolkit pieces and the root view, driven from the test.
+
+const results: string[] = [];
+const record = (what: string, value: unknown) => {
+  results.push(`${what}:${value === undefined ? "none" : String(value)}`);
+  const list = document.querySelector('[data-key="results"]');
+  if (list) list.textContent = results.join("|");
+};
+
+function TopFlag() {
+  const route = useRoute();
+  return <span data-key={`top-${route.id}`}>{route.isTop ? "top" : "covered"}</span>;
+}
+
+function PushedPage({ depth }: { depth: number }) {
+  const navigator = useNavigator();
+  const route = useRoute();
+  const [text, setText] = useState("");
+  return (
+    <div data-key={`page-${depth}`}>
+      <h2>Page {depth}</h2>
+      <span data-key={`page-${depth}-top`}>{route.isTop ? "top" : "covered"}</span>
+      <input
+        data-key={`page-${depth}-input`}
+        value={text}
+        onChange={(e) => setText(e.target.value)}
+      />
+      <button data-key={`page-${depth}-pop`} onClick={() => route.close(`value-${depth}`)}>
+        pop
+      </button>
+      <button
+        data-key={`page-${depth}-push`}
+        onClick={() =>
+          void navigator
+            .push(<PushedPage depth={depth + 1} />)
+            .then((r) => record(`page${depth + 1}`, r))
+        }
+      >
+        push
+      </button>
+      <button data-key={`page-${depth}-sheet`} onClick={() => openSheet()}>
+        sheet
+      </button>
+      <button data-key={`page-${depth}-first`} onClick={() => navigator.popUntilFirst()}>
+        first
+      </button>
+    </div>
+  );
+}
+
+function SheetBody() {
+  const route = useRoute();
+  return (
+    <div data-key="sheet">
+      <p>Sheet</p>
+      <TopFlag />
+      <button data-key="sheet-choose" onClick={() => route.close("chosen")}>
+        choose
+      </button>
+      <button data-key="sheet-dialog" onClick={() => openDialog()}>
+        dialog
+      </button>
+    </div>
+  );
+}
+
+const openSheet = () => {
+  const navigator = appNavigatorKey.current!;
+  void showSheet<string>(navigator, () => <SheetBody />).then((r) => record("sheet", r));
+};
+
+const openDialog = () => {
+  const navigator = appNavigatorKey.current!;
+  void showDialog<boolean>(navigator, () => (
+    <AlertDialog
+      title="Question"
+      actions={[
+        { label: "Cancel", value: false, dataKey: "dialog-cancel" },
+        { label: "OK", value: true, primary: true, dataKey: "dialog-ok" },
+      ]}
+    >
+      Sure?
+    </AlertDialog>
+  )).then((r) => record("dialog", r));
+};
+
+function KitHome() {
+  const navigator = useNavigator();
+  const [text, setText] = useState("");
+  return (
+    <div data-key="kit-home">
+      <TopFlag />
+      <input data-key="home-input" value={text} onChange={(e) => setText(e.target.value)} />
+      <button
+        data-key="push-page"
+        onClick={() =>
+          void navigator.push(<PushedPage depth={1} />).then((r) => record("page1", r))
+        }
+      >
+        page
+      </button>
+      <button data-key="push-sheet" onClick={openSheet}>
+        sheet
+      </button>
+      <button data-key="push-dialog" onClick={openDialog}>
+        dialog
+      </button>
+      <button data-key="message-plain" onClick={() => showMessage("First message")}>
+        message
+      </button>
+      <button
+        data-key="message-short"
+        onClick={() => showMessage("Short message", { durationMs: 600 })}
+      >
+        short
+      </button>
+      <button
+        data-key="message-with-action"
+        onClick={() =>
+          showMessage("Second message", {
+            action: { label: "Undo", onPress: () => record("action", "pressed") },
+          })
+        }
+      >
+        action
+      </button>
+      <div data-key="results" />
+    </div>
+  );
+}
+
+declare global {
+  interface Window {
+    harness: {
+      results: string[];
+      pushFromOutside(): void;
+      controller?: AppController;
+      delivered: string[];
+    };
+  }
+}
+
+window.harness = {
+  results,
+  delivered: [],
+  pushFromOutside() {
+    void appNavigatorKey.current!.push(<PushedPage depth={1} />).then((r) => record("outside", r));
+  },
+};
+
+async function startRootView(root: ReturnType<typeof createRoot>) {
+  usePlatform({
+    httpClient: () => new BrowserHttpClient(),
+    preferences: new MemoryPreferences(),
+    secureStorage: new MemorySecureStorage(),
+  });
+  await KovraStrings.load(async (asset) => {
+    const reply = await fetch(`/${asset}`);
+    return new Uint8Array(await reply.arrayBuffer());
+  });
+  const controller = new AppController(new ApiRepository({ origin: location.origin }));
+  controller.waitForIntro();
+  await controller.restore();
+  window.harness.controller = controller;
+  const link = new URLSearchParams(location.search).get("link");
+  if (link) {
+    // A link that arrives before the root view exists.
+    controller.introDone();
+    controller._openLink(link);
+    await new Promise((r) => setTimeout(r, 0));
+    controller["_markAccountKnown"]();
+    await new Promise((r) => setTimeout(r, 0));
+  }
+  root.render(
+    <KovraApp
+      controller={controller}
+      openLink={async (_navigator, _controller, url) => {
+        window.harness.delivered.push(url);
+      }}
+    />,
+  );
+}
+
+const root = createRoot(document.getElementById("root")!);
+if (location.hash === "#root") void startRootView(root);
+else
+  root.render(
+    <div className="kovra-app">
+      <NavigatorHost home={KIT_HOME} />
+      <MessageHost />
+    </div>,
+  );
+
+function KIT_HOME() {
+  return <KitHome />;
+}

@@ -1,0 +1,56 @@
+import { expect, test } from "@playwright/test";
+import { loggedRequests, resetStandIn, scriptReply } from "./standin";
+import { BAD_ORIGINS } from "./variants";
+
+test.beforeEach(async ({ request }) => {
+  await resetStandIn(request);
+});
+
+test("the root view opens on the navy theme with the application's title", async ({ page }) => {
+  await page.goto("/");
+  await expect(page.locator('[data-key="home"]')).toBeVisible();
+  await expect(page).toHaveTitle("KOVRA TV");
+  const background = await page.evaluate(() => getComputedStyle(document.body).backgroundColor);
+  expect(background).toBe("rgb(7, 23, 37)");
+  await expect(page.locator('[data-key="startup-failure"]')).toHaveCount(0);
+});
+
+const FALLBACK = "KOVRA TV\nConfiguration indisponible. Consultez le guide de lancement.";
+
+for (const [name, body] of [
+  ["missing", null],
+  ["a JSON array", "[]"],
+  ["not JSON", "{ fr: "],
+] as const) {
+  test(`a translation asset that is ${name} stops start-up`, async ({ page, request }) => {
+    await scriptReply(request, {
+      path: "/assets/translations.json",
+      status: body === null ? 404 : 200,
+      headers: { "Content-Type": "application/json" },
+      body: body ?? "Not found",
+    });
+    await page.goto("/");
+    const failure = page.locator('[data-key="startup-failure"]');
+    await expect(failure).toBeVisible();
+    expect(await failure.innerText()).toBe(FALLBACK);
+    await expect(page.locator('[data-key="home"]')).toHaveCount(0);
+    expect((await loggedRequests(request)).filter((r) => r.path.startsWith("/api/"))).toEqual([]);
+  });
+}
+
+for (const [name, origin] of Object.entries(BAD_ORIGINS)) {
+  test(`a client built with the origin "${origin}" shows only the fallback`, async ({
+    page,
+    request,
+  }) => {
+    const fetched: string[] = [];
+    page.on("request", (r) => fetched.push(new URL(r.url()).pathname));
+    await page.goto(`/__variant/${name}/`);
+    const failure = page.locator('[data-key="startup-failure"]');
+    await expect(failure).toBeVisible();
+    expect(await failure.innerText()).toBe(FALLBACK);
+    expect(await page.locator("#root").innerText()).toBe(FALLBACK);
+    expect(fetched.filter((p) => p.startsWith("/api/"))).toEqual([]);
+    expect((await loggedRequests(request)).filter((r) => r.path.startsWith("/api/"))).toEqual([]);
+  });
+}

@@ -1,0 +1,126 @@
+import { useEffect, useRef, useState } from "react";
+import { applyTheme, KovraTheme } from "./core/theme";
+import { KovraStrings } from "./core/strings";
+import type { PushNotice } from "./data/push_service";
+import type { AppController } from "./state/app_controller";
+import { openAppLink } from "./ui/app_links";
+import { HomePage } from "./ui/home_page";
+import { GlobalKey } from "./ui/kit/global_key";
+import { MessageHost, type MessageHostState } from "./ui/kit/messages";
+import { NavigatorHost, type NavigatorState } from "./ui/kit/navigator";
+import { useListenable } from "./ui/kit/use_listenable";
+
+export const APP_TITLE = "KOVRA TV";
+export const FALLBACK_TEXT =
+  "KOVRA TV\nConfiguration indisponible. Consultez le guide de lancement.";
+const NOTICE_MS = 6000;
+
+/** The platform locale of a language: Lingala uses the French one. */
+export const localeOf = (language: string) => (language === "ln" ? "fr" : language);
+
+export type LinkOpener = (
+  navigator: NavigatorState,
+  controller: AppController,
+  link: string,
+) => Promise<void>;
+
+interface KovraAppProps {
+  controller: AppController;
+  /** Opens in-app links; the application's router unless a test hands its own. */
+  openLink?: LinkOpener;
+}
+
+/** The root view: owns the navigator and the message host, rebuilds on every controller change. */
+export function KovraApp({ controller, openLink = openAppLink }: KovraAppProps) {
+  const [keys] = useState(() => ({
+    navigator: new GlobalKey<NavigatorState>(),
+    messenger: new GlobalKey<MessageHostState>(),
+  }));
+  const mounted = useRef(true);
+  useListenable(controller);
+
+  useEffect(() => {
+    mounted.current = true;
+    const open = (link: string) => {
+      const navigator = keys.navigator.current;
+      if (!navigator) {
+        // The first frame is not built yet: try again after the next one.
+        requestAnimationFrame(() => {
+          if (mounted.current) open(link);
+        });
+        return;
+      }
+      void openLink(navigator, controller, link);
+    };
+    const show = (notice: PushNotice) => {
+      const strings = new KovraStrings(controller.language);
+      const host = keys.messenger.current;
+      if (!host) return;
+      host.hide();
+      host.show(
+        <div className="kovra-notice" data-key="push-notice">
+          <div className="kovra-notice-title">{notice.title}</div>
+          {notice.body !== "" && <div className="kovra-notice-body">{notice.body}</div>}
+        </div>,
+        {
+          action: { label: strings.call("openNotification"), onPress: () => open(notice.url) },
+          durationMs: NOTICE_MS,
+        },
+      );
+    };
+    const listed = () => {
+      const strings = new KovraStrings(controller.language);
+      const host = keys.messenger.current;
+      if (!host) return;
+      host.hide();
+      host.show(strings.call("addedToList"));
+    };
+    controller.onNotice = show;
+    controller.onListed = listed;
+    controller.linkHandler = open;
+    return () => {
+      mounted.current = false;
+      controller.onNotice = null;
+      controller.onListed = null;
+      controller.linkHandler = null;
+      controller.dispose();
+    };
+  }, [controller, keys, openLink]);
+
+  useEffect(() => {
+    // No intro is shown yet, so it ends with the first frame.
+    const frame = requestAnimationFrame(() => {
+      if (mounted.current) controller.introDone();
+    });
+    return () => cancelAnimationFrame(frame);
+  }, [controller]);
+
+  const locale = localeOf(controller.language);
+  useEffect(() => {
+    applyTheme(KovraTheme.dark());
+    document.title = APP_TITLE;
+    document.documentElement.lang = locale;
+  }, [locale]);
+
+  return (
+    <div className="kovra-app" data-locale={locale}>
+      <NavigatorHost home={HOME} navigatorKey={keys.navigator} />
+      <MessageHost hostKey={keys.messenger} />
+    </div>
+  );
+}
+
+const HOME = () => <HomePage />;
+
+/** Shown alone when start-up fails. */
+export function FallbackApp() {
+  useEffect(() => {
+    applyTheme(KovraTheme.dark());
+    document.title = "";
+  }, []);
+  return (
+    <div className="kovra-fallback" data-key="startup-failure">
+      {FALLBACK_TEXT}
+    </div>
+  );
+}

@@ -1,0 +1,34 @@
+import { createRoot } from "react-dom/client";
+import { KovraStrings } from "./core/strings";
+import { ApiRepository } from "./data/api_repository";
+import { FallbackApp, KovraApp } from "./kovra_app";
+import { installBrowserPlatform } from "./platform/browser_platform";
+import { AppController } from "./state/app_controller";
+import "./ui/app.css";
+
+declare global {
+  interface Window {
+    /** Present in builds made for the browser tests only. */
+    __kovra?: { controller: AppController };
+  }
+}
+
+async function main() {
+  installBrowserPlatform();
+  const root = createRoot(document.getElementById("root")!);
+  let controller: AppController;
+  try {
+    await KovraStrings.load();
+    const repository = new ApiRepository();
+    controller = new AppController(repository);
+    controller.waitForIntro();
+    await controller.restore();
+  } catch {
+    root.render(<FallbackApp />);
+    return;
+  }
+  if (__KOVRA_TEST_HOOKS__) window.__kovra = { controller };
+  root.render(<KovraApp controller={controller} />);
+}
+
+void main();

@@ -1,0 +1,21 @@
+import { BrowserHttpClient } from "./browser_http";
+import { usePlatform } from "./platform";
+import { IndexedDbPreferences } from "./preferences";
+import { IndexedDbSecureStorage } from "./secure_storage";
+
+/** Installs the browser's adapters of every port. */
+export function installBrowserPlatform() {
+  const hasIndexedDb = typeof indexedDB !== "undefined";
+  usePlatform({
+    httpClient: () => new BrowserHttpClient(),
+    preferences: hasIndexedDb ? new IndexedDbPreferences() : null,
+    secureStorage: new IndexedDbSecureStorage(),
+    clearWebViewCookies: async () => {
+      // The in-app web pages are same-origin frames: their cookies are the page's own.
+      for (const cookie of document.cookie.split(";")) {
+        const name = cookie.split("=")[0].trim();
+        if (name) document.cookie = `${name}=; Max-Age=0; path=/`;
+      }
+    },
+  });
+}
