@@ -4,7 +4,7 @@ import { KovraStrings } from "../../src/core/strings";
 import { ApiRepository } from "../../src/data/api_repository";
 import { KovraApp } from "../../src/kovra_app";
 import { BrowserHttpClient } from "../../src/platform/browser_http";
-import { usePlatform } from "../../src/platform/platform";
+import { installPlatform } from "../../src/platform/platform";
 import { MemoryPreferences } from "../../src/platform/preferences";
 import { MemorySecureStorage } from "../../src/platform/secure_storage";
 import { AppController } from "../../src/state/app_controller";
@@ -164,7 +164,7 @@ window.harness = {
 };
 
 async function startRootView(root: ReturnType<typeof createRoot>) {
-  usePlatform({
+  installPlatform({
     httpClient: () => new BrowserHttpClient(),
     preferences: new MemoryPreferences(),
     secureStorage: new MemorySecureStorage(),

@@ -1,12 +1,12 @@
 import { BrowserHttpClient } from "./browser_http";
-import { usePlatform } from "./platform";
+import { installPlatform } from "./platform";
 import { IndexedDbPreferences } from "./preferences";
 import { IndexedDbSecureStorage } from "./secure_storage";
 
 /** Installs the browser's adapters of every port. */
 export function installBrowserPlatform() {
   const hasIndexedDb = typeof indexedDB !== "undefined";
-  usePlatform({
+  installPlatform({
     httpClient: () => new BrowserHttpClient(),
     preferences: hasIndexedDb ? new IndexedDbPreferences() : null,
     secureStorage: new IndexedDbSecureStorage(),
