@@ -31,8 +31,8 @@ export class MobileConnectionRequired extends Error {
 
 /** Anything else: no network, a time-out, an unreadable reply, a refused address. */
 export class CatalogUnavailable extends Error {
-  constructor(readonly reason = "") {
-    super(reason || "Catalogue unavailable");
+  constructor(detail = "") {
+    super(detail || "Catalogue unavailable");
     this.name = "CatalogUnavailable";
   }
 }
