@@ -1,3 +1,4 @@
+import { TimeLimitExceeded, withTimeLimit } from "../core/time_limit";
 import { platform } from "../platform/platform";
 import type { SecureStorage } from "../platform/secure_storage";
 import { MobileConnectionRequired } from "./failures";
@@ -95,14 +96,12 @@ export class NativeSession {
 
   private async _readAccount(): Promise<void> {
     const generation = this._generation;
-    let value: string | null | typeof TIMED_OUT;
+    let value: string | null;
     try {
-      value = await withTimeout(this.storage.read(SESSION_KEY), this._readTimeoutMs);
-    } catch {
-      return;
-    }
-    if (value === TIMED_OUT) {
-      if (this._generation === generation) this._load = null;
+      value = await withTimeLimit(this.storage.read(SESSION_KEY), this._readTimeoutMs);
+    } catch (error) {
+      // A read that takes too long counts as empty and is tried again by the next call.
+      if (error instanceof TimeLimitExceeded && this._generation === generation) this._load = null;
       return;
     }
     const parts = (value ?? "").split("|");
@@ -121,22 +120,4 @@ export class NativeSession {
     this._storageChain = next;
     return next;
   }
-}
-
-const TIMED_OUT = Symbol("timed out");
-
-function withTimeout<T>(promise: Promise<T>, ms: number): Promise<T | typeof TIMED_OUT> {
-  return new Promise((resolve, reject) => {
-    const timer = setTimeout(() => resolve(TIMED_OUT), ms);
-    promise.then(
-      (value) => {
-        clearTimeout(timer);
-        resolve(value);
-      },
-      (error) => {
-        clearTimeout(timer);
-        reject(error);
-      },
-    );
-  });
 }

@@ -1,4 +1,6 @@
+import { BrowserAndroidSide } from "./android_channels";
 import { BrowserHttpClient } from "./browser_http";
+import { BrowserConnectivity } from "./connectivity";
 import { installPlatform } from "./platform";
 import { IndexedDbPreferences } from "./preferences";
 import { IndexedDbSecureStorage } from "./secure_storage";
@@ -10,6 +12,8 @@ export function installBrowserPlatform() {
     httpClient: () => new BrowserHttpClient(),
     preferences: hasIndexedDb ? new IndexedDbPreferences() : null,
     secureStorage: new IndexedDbSecureStorage(),
+    connectivity: new BrowserConnectivity(),
+    androidSide: new BrowserAndroidSide(),
     clearWebViewCookies: async () => {
       // The in-app web pages are same-origin frames: their cookies are the page's own.
       for (const cookie of document.cookie.split(";")) {

@@ -1,4 +1,8 @@
+import type { AndroidSide } from "./android_channels";
+import type { Clipboard } from "./clipboard";
+import type { Connectivity } from "./connectivity";
 import type { HttpClient } from "./http";
+import type { Launcher } from "./launcher";
 import type { PreferenceStore } from "./preferences";
 import type { SecureStorage } from "./secure_storage";
 
@@ -9,6 +13,13 @@ export interface Platform {
   secureStorage: SecureStorage;
   /** Clears every cookie of the in-app web pages. */
   clearWebViewCookies(): Promise<void>;
+  connectivity?: Connectivity;
+  /** The application's Android side ("tv.kovra/…" channels). */
+  androidSide?: AndroidSide;
+  /** Opens addresses in outside applications; the browser's window.open when unset. */
+  launcher?: Launcher;
+  /** The system clipboard; navigator.clipboard when unset. */
+  clipboard?: Clipboard;
 }
 
 const missing = (what: string) => () => {
@@ -29,7 +40,7 @@ export function platform(): Platform {
 }
 
 /** Replaces some adapters; returns the previous set so that tests can put it back. */
-export function usePlatform(changes: Partial<Platform>): Platform {
+export function installPlatform(changes: Partial<Platform>): Platform {
   const previous = current;
   current = Object.defineProperties(
     {},

@@ -1,0 +1,12 @@
+// Runs every bench module listed here, one after another. Each exports `run()`.
+const modules: Record<string, () => Promise<{ run: () => Promise<void> | void }>> = {
+  "catalog reading": () => import("./catalog_reading"),
+};
+
+for (const [name, load] of Object.entries(modules)) {
+  console.log(`== ${name}`);
+  const bench = await load();
+  await bench.run();
+}
+
+export {};

@@ -1,0 +1,399 @@
+import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
+import { ApiRepository } from "../../src/data/api_repository";
+import { AccessDenied, MobileConnectionRequired, ServerRefusal } from "../../src/data/failures";
+import { NativeSession } from "../../src/data/native_session";
+import { AppUpdate } from "../../src/domain/app_update";
+import type { Content, Episode } from "../../src/domain/content";
+import { NodeHttpClient } from "../../src/platform/node/node_http";
+import { MemorySecureStorage } from "../../src/platform/secure_storage";
+import { startStandIn, type StandIn } from "../app";
+import { SAMPLE_TITLES } from "../catalog/titles";
+import type { PlaybackReport, PlaybackSession } from "./playback";
+
+const TOKEN = `qel_${"k".repeat(43)}`;
+
+let standIn: StandIn;
+let client: NodeHttpClient;
+let api: ApiRepository;
+let visitor: ApiRepository;
+
+beforeAll(async () => {
+  standIn = await startStandIn();
+  client = new NodeHttpClient({ ca: standIn.certificate.cert });
+  const session = new NativeSession({ storage: new MemorySecureStorage() });
+  await session.useAccountToken(TOKEN, Math.floor(Date.now() / 1000) + 3600);
+  api = new ApiRepository({ origin: standIn.origin, client, session });
+  visitor = new ApiRepository({
+    origin: standIn.origin,
+    client,
+    session: new NativeSession({ storage: new MemorySecureStorage() }),
+  });
+});
+
+afterEach(() => standIn.reset());
+
+afterAll(async () => {
+  client.close();
+  await standIn.close();
+});
+
+/** A request outside the client's rules: control endpoints and media files. */
+async function raw(
+  path: string,
+  init: { method?: string; body?: unknown; headers?: Record<string, string> } = {},
+) {
+  const response = await client.send({
+    method: init.method ?? "GET",
+    url: standIn.origin + path,
+    headers: { "Content-Type": "application/json", ...init.headers },
+    body: init.body === undefined ? undefined : new TextEncoder().encode(JSON.stringify(init.body)),
+  });
+  const chunks: Uint8Array[] = [];
+  for (let c = await response.read(); c !== null; c = await response.read()) chunks.push(c);
+  return {
+    status: response.status,
+    header: (n: string) => response.header(n),
+    bytes: Buffer.concat(chunks),
+  };
+}
+
+async function playbackRecords() {
+  const reply = await raw("/__standin/playback");
+  return JSON.parse(reply.bytes.toString("utf8")) as {
+    sessions: PlaybackSession[];
+    reports: PlaybackReport[];
+  };
+}
+
+async function titleAndEpisode(id: string, pick: (videos: Episode[]) => Episode | undefined) {
+  const details = await visitor.details(id);
+  const episode = pick(details.videos);
+  if (!episode) throw new Error(`no such episode of ${id}`);
+  return { content: details.content, episode };
+}
+const firstFull = (videos: Episode[]) => videos.find((v) => !v.preview);
+const trailer = (videos: Episode[]) => videos.find((v) => v.preview);
+
+describe("catalogue", () => {
+  it("pages through every title and every category, each read by the client", async () => {
+    const seen: Content[] = [];
+    for (let offset: number | null = 0; offset !== null;) {
+      const page = await visitor.browse(offset);
+      seen.push(...page.items);
+      offset = page.nextOffset;
+    }
+    expect(seen.map((c) => c.id).sort()).toEqual(SAMPLE_TITLES.map((t) => t.id).sort());
+    expect(seen.length).toBeGreaterThanOrEqual(40);
+    for (const category of [
+      "originals",
+      "films",
+      "series",
+      "music",
+      "podcasts",
+      "anime",
+      "previews",
+      "live",
+    ]) {
+      const page = await visitor.browse(0, { category });
+      expect(page.items.length, category).toBeGreaterThan(0);
+    }
+    const marks = new Set(seen.map((c) => c.originalKind));
+    expect(marks).toEqual(new Set(["", "original", "coproduction"]));
+    expect(seen.some((c) => c.kovraOriginal)).toBe(true);
+    expect(
+      seen.every((c) => c.posterUrl === "" || c.posterUrl.startsWith(standIn.origin + "/media/")),
+    ).toBe(true);
+  });
+
+  it.each([
+    [{ category: "films" }, (c: Content) => c.type === "Film"],
+    [{ category: "series" }, (c: Content) => c.type === "Série"],
+    [{ category: "music" }, (c: Content) => c.track],
+    [{ category: "podcasts" }, (c: Content) => c.type === "Podcast audio"],
+    [{ category: "originals" }, (c: Content) => c.originalKind !== ""],
+    [{ category: "previews" }, (c: Content) => c.previewAvailable],
+    [{ genre: "Rumba" }, (c: Content) => c.genre === "Rumba"],
+    [{ query: "  heritiers matadi " }, (c: Content) => c.id === "les-heritiers-de-matadi"],
+  ])("filters by %j", async (options, holds) => {
+    const page = await visitor.browse(0, options);
+    expect(page.items.length).toBeGreaterThan(0);
+    expect(page.items.every(holds)).toBe(true);
+  });
+
+  it("sorts by popularity and by newness", async () => {
+    const popular = (await visitor.browse(0, { sort: "popular" })).items.map((c) => c.views);
+    expect(popular).toEqual([...popular].sort((a, b) => b - a));
+    const latest = (await visitor.browse(0)).items.map((c) => c.year);
+    expect(latest).toEqual([...latest].sort((a, b) => b - a));
+  });
+
+  it("answers an unknown category or a search without match with an empty last page", async () => {
+    for (const options of [{ category: "opera" }, { query: "zzzz introuvable" }]) {
+      expect(await visitor.browse(0, options)).toEqual({ items: [], nextOffset: null });
+    }
+  });
+
+  it("gives the home shelves in order, and genres as facets", async () => {
+    const shelves = await visitor.discover();
+    expect([...shelves.keys()]).toEqual([
+      "featured",
+      "weekly",
+      "latest",
+      "originals",
+      "movies",
+      "series",
+      "music",
+      "podcasts",
+      "anime",
+      "free",
+    ]);
+    for (const [key, titles] of shelves) expect(titles.length, key).toBeGreaterThanOrEqual(3);
+    expect(shelves.get("free")!.every((c) => c.access === "free")).toBe(true);
+    const facets = await visitor.request("/api/catalog/facets");
+    expect(facets.genres).toContain("Rumba");
+    expect((facets.genres as string[]).every((g) => typeof g === "string" && g !== "")).toBe(true);
+  });
+
+  it("details a series with seasons, an album with tracks and a title with a trailer", async () => {
+    const series = await visitor.details("les-heritiers-de-matadi");
+    const full = series.videos.filter((v) => !v.preview);
+    expect(full.map((v) => Math.floor(v.ordinal / 100))).toEqual([
+      ...Array(8).fill(1),
+      ...Array(8).fill(2),
+      ...Array(6).fill(3),
+    ]);
+    expect(series.content.videoCount).toBe(full.length);
+    expect(series.content.freeEpisodes).toBe(full.filter((v) => v.free).length);
+    expect(series.content.cast.length).toBeGreaterThan(0);
+    expect(series.similar.length).toBeGreaterThan(0);
+    expect(series.similar.every((c) => c.id !== "les-heritiers-de-matadi")).toBe(true);
+    const album = await visitor.details("rumba-eternelle");
+    expect(album.content.audio && album.content.track).toBe(true);
+    expect(album.videos.map((v) => v.title)).toContain("Marie-Louise");
+    // Trailers are marked both ways ("is_preview": 1 and "preview": true) across the catalogue.
+    const trailers = await Promise.all(
+      ["fleuve-de-lumiere", "kinshasa-nuit"].map((id) => visitor.details(id)),
+    );
+    for (const d of trailers) expect(d.videos.filter((v) => v.preview)).toHaveLength(1);
+    expect((await visitor.details("le-coffre-scelle")).videos[0].drm).toBe(true);
+  });
+
+  it("refuses an unknown title with 404", async () => {
+    await expect(visitor.details("nothing-here")).rejects.toMatchObject({
+      status: 404,
+      code: "not_found",
+    });
+  });
+
+  it("finds related titles of the same kind", async () => {
+    const { content } = await titleAndEpisode("rumba-eternelle", firstFull);
+    const related = await visitor.related(content);
+    expect(related.length).toBeGreaterThan(0);
+    expect(related.every((c) => c.type === "Audio" && c.id !== content.id)).toBe(true);
+  });
+});
+
+describe("playback", () => {
+  it("authorises a video with both heights, two subtitle languages and a watermark", async () => {
+    const { content, episode } = await titleAndEpisode("kinshasa-nuit", firstFull);
+    const source = await api.authorize(content, episode);
+    expect(source.url).toBe(`${standIn.origin}/media/video/master.m3u8`);
+    expect(source.audio).toBe(false);
+    expect(source.preview).toBe(false);
+    expect(source.qualities.map((q) => q.height)).toEqual([360, 720]);
+    expect(source.subtitles.map((s) => s.language)).toEqual(["fr", "en"]);
+    expect(source.watermark).not.toBe("");
+    expect(source.ageRating).toBe("16");
+    expect(source.expiresAt).toBeGreaterThan(Date.now() / 1000);
+    const text = await api.subtitleText(source.subtitles[0].address);
+    expect(text.startsWith("WEBVTT")).toBe(true);
+    const master = await raw(new URL(source.url).pathname);
+    expect(master.header("content-type")).toBe("application/vnd.apple.mpegurl");
+    expect(master.bytes.toString()).toMatch(
+      /TYPE=AUDIO.*LANGUAGE="fr"[\s\S]*TYPE=AUDIO.*LANGUAGE="en"/,
+    );
+  });
+
+  it.each([
+    ["720p", "/media/video/master_720p.m3u8"],
+    ["480p", "/media/video/master_360p.m3u8"],
+    ["144p", "/media/video/master_360p.m3u8"],
+  ])("holds the stream to the quality %s", async (quality, path) => {
+    const { content, episode } = await titleAndEpisode("abidjan-express", firstFull);
+    expect(new URL((await api.authorize(content, episode, { quality })).url).pathname).toBe(path);
+  });
+
+  it("plays a preview at 360p at most, from the start", async () => {
+    const { content, episode } = await titleAndEpisode("fleuve-de-lumiere", trailer);
+    const source = await api.authorize(content, episode);
+    expect(source.preview).toBe(true);
+    expect(source.accessHeight).toBe(480);
+    expect(source.fileHeight).toBe(1080);
+    expect(new URL(source.url).pathname).toBe("/media/video/master_360p.m3u8");
+    expect(source.quality).toBe("480p");
+  });
+
+  it("plays music and podcasts as audio without subtitles", async () => {
+    for (const [id, path] of [
+      ["rumba-eternelle", "/media/music/master.m3u8"],
+      ["parlons-tech", "/media/talk/master.m3u8"],
+    ]) {
+      const { content, episode } = await titleAndEpisode(id, firstFull);
+      const source = await api.authorize(content, episode);
+      expect(source.audio).toBe(true);
+      expect(new URL(source.url).pathname).toBe(path);
+      expect(source.subtitles).toEqual([]);
+    }
+  });
+
+  it("refuses a DRM stream, whose session the client then closes", async () => {
+    const { content, episode } = await titleAndEpisode("le-coffre-scelle", firstFull);
+    await expect(api.authorize(content, episode)).rejects.toBeInstanceOf(MobileConnectionRequired);
+    const { sessions, reports } = await playbackRecords();
+    expect(sessions).toHaveLength(1);
+    expect(sessions[0].closed).toBe(true);
+    expect(reports).toMatchObject([
+      { sessionId: sessions[0].sessionId, kind: "close", status: 200 },
+    ]);
+  });
+
+  it("gives an expired authorisation, whose heartbeat asks for a new session", async () => {
+    const { content, episode } = await titleAndEpisode("minuit-moins-une", firstFull);
+    const source = await api.authorize(content, episode);
+    expect(source.expiresAt).toBeLessThan(Date.now() / 1000);
+    await expect(source.heartbeat(5, 3, false)).rejects.toMatchObject({
+      status: 404,
+      code: "PLAYBACK_SESSION_EXPIRED",
+    });
+  });
+
+  it("refuses a rental title's episode with 402 and a playback code", async () => {
+    const { content, episode } = await titleAndEpisode("la-grande-finale", firstFull);
+    const failure = await api.authorize(content, episode).catch((e: unknown) => e);
+    expect(failure).toBeInstanceOf(AccessDenied);
+    expect(failure).toMatchObject({ code: "PLAYBACK_RENTAL_REQUIRED" });
+  });
+
+  it("records heartbeats and the close, and resumes where the close left off", async () => {
+    const { content, episode } = await titleAndEpisode("police-de-proximite", firstFull);
+    const source = await api.authorize(content, episode);
+    await source.heartbeat(null, 0, false);
+    await source.heartbeat(30, 27, false);
+    await source.heartbeat(61, 57, true);
+    const { sessions, reports } = await playbackRecords();
+    expect(reports.map((r) => [r.kind, r.body, r.status])).toEqual([
+      ["heartbeat", { played: 0 }, 200],
+      ["heartbeat", { position: 30, played: 27, sequence: 1 }, 200],
+      ["close", { position: 61, played: 57, sequence: 2 }, 200],
+    ]);
+    expect(sessions[0]).toMatchObject({ videoId: episode.id, closed: true });
+    // The log holds the same requests, with the token they carried.
+    const logged = standIn.log.filter((r) => r.path.endsWith("/heartbeat"));
+    expect(logged.map((r) => r.headers.authorization)).toEqual([
+      `Bearer ${TOKEN}`,
+      `Bearer ${TOKEN}`,
+    ]);
+    await expect(source.heartbeat(62, 57, false)).rejects.toMatchObject({
+      status: 404,
+      code: "PLAYBACK_SESSION_CLOSED",
+    });
+    expect((await api.authorize(content, episode)).position).toBe(61);
+  });
+
+  it("refuses reports of unknown sessions and calls without a token", async () => {
+    await expect(
+      api.request("/api/playback/ps-0-none/heartbeat", {
+        method: "POST",
+        body: { played: 1 },
+        authenticated: true,
+      }),
+    ).rejects.toMatchObject({ status: 404 });
+    const anonymous = await raw("/api/playback", {
+      method: "POST",
+      body: { videoId: "kinshasa-nuit-101" },
+    });
+    expect(anonymous.status).toBe(401);
+    await expect(
+      api.request("/api/playback", {
+        method: "POST",
+        body: { videoId: "nope" },
+        authenticated: true,
+      }),
+    ).rejects.toBeInstanceOf(ServerRefusal);
+  });
+
+  it("forgets sessions, reports and positions on reset", async () => {
+    await raw("/__standin/playback/position", {
+      method: "POST",
+      body: { videoId: "shule-yetu-101", position: 40 },
+    });
+    const { content, episode } = await titleAndEpisode("shule-yetu", firstFull);
+    expect((await api.authorize(content, episode)).position).toBe(40);
+    standIn.reset();
+    expect(await playbackRecords()).toEqual({ sessions: [], reports: [] });
+    expect((await api.authorize(content, episode)).position).toBe(0);
+  });
+});
+
+describe("media files", () => {
+  it("serves segments whole or by range, with their type", async () => {
+    const whole = await raw("/media/video/v360/s000.ts");
+    expect(whole.status).toBe(200);
+    expect(whole.header("content-type")).toBe("video/mp2t");
+    expect(whole.bytes[0]).toBe(0x47); // MPEG-TS sync byte
+    const part = await raw("/media/video/v360/s000.ts", { headers: { Range: "bytes=188-375" } });
+    expect(part.status).toBe(206);
+    expect(part.header("content-range")).toBe(`bytes 188-375/${whole.bytes.length}`);
+    expect(part.bytes.equals(whole.bytes.subarray(188, 376))).toBe(true);
+    const beyond = await raw("/media/video/v360/s000.ts", {
+      headers: { Range: `bytes=${whole.bytes.length}-` },
+    });
+    expect(beyond.status).toBe(416);
+  });
+
+  it("answers a subtitle whole even when a range is asked", async () => {
+    const reply = await raw("/api/subtitles/kovra_en.vtt", { headers: { Range: "bytes=0-3" } });
+    expect(reply.status).toBe(200);
+    expect(reply.bytes.toString()).toContain("Welcome to KOVRA TV.");
+  });
+
+  it.each([
+    "/media/..%2Fapp.ts",
+    "/media/video/..%2F..%2Fapp.ts",
+    "/api/subtitles/..%2F..%2Fapp.ts",
+    "/media/video/",
+  ])("refuses %s", async (path) => {
+    expect((await raw(path)).status).toBe(404);
+  });
+
+  it("has a poster for every title that names one", async () => {
+    const page = await visitor.browse(0, { category: "music" });
+    const poster = await raw(new URL(page.items[0].posterUrl).pathname);
+    expect(poster.status).toBe(200);
+    expect(poster.header("content-type")).toBe("image/jpeg");
+  });
+});
+
+describe("application update", () => {
+  it("offers nothing until a test sets an update, and forgets it on reset", async () => {
+    const origin = new URL(standIn.origin);
+    expect(AppUpdate.from(await visitor.request("/api/app/android"), origin)).toBeNull();
+    await raw("/__standin/app-update", {
+      method: "POST",
+      body: { available: true, version: "1.17.0", size: 1_500_000 },
+    });
+    expect(AppUpdate.from(await visitor.request("/api/app/android"), origin)).toEqual({
+      version: "1.17.0",
+      url: `${standIn.origin}/downloads/kovra-tv-1.17.0.apk`,
+      size: 1_500_000,
+    });
+    standIn.reset();
+    expect(await visitor.request("/api/app/android")).toEqual({ available: false });
+  });
+
+  it("answers exactly what a test sets, wrong types included", async () => {
+    const offer = { available: "true", version: 2, url: "http://elsewhere.example/app.apk" };
+    await raw("/__standin/app-update", { method: "POST", body: offer });
+    expect(await visitor.request("/api/app/android")).toEqual(offer);
+  });
+});

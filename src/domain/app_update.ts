@@ -1,0 +1,52 @@
+import { httpsAddress, isNumber, type JsonObject, toInt } from "./json_read";
+
+/** The version of this build of the application. */
+export const APP_VERSION = "1.16.2";
+
+const VERSION_TEXT = /^\d{1,4}(?:\.\d{1,4}){1,3}$/;
+
+export interface AppUpdate {
+  readonly version: string;
+  readonly url: string;
+  /** Bytes; 0 when unknown. */
+  readonly size: number;
+}
+
+/** The last two labels of a host, in lower case. */
+function siteOf(host: string): string {
+  return host.toLowerCase().split(".").slice(-2).join(".");
+}
+
+export const AppUpdate = {
+  /** A valid announcement of a newer version whose download lies on the API origin's site. */
+  from(reply: JsonObject, origin: URL): AppUpdate | null {
+    if (reply.available !== true) return null;
+    const { version, url } = reply;
+    if (typeof version !== "string" || typeof url !== "string") return null;
+    if (compareVersions(version) !== 1) return null;
+    const address = httpsAddress(url);
+    if (address === null) return null;
+    if (siteOf(address.url.hostname) !== siteOf(origin.hostname)) return null;
+    const size = isNumber(reply.size) && reply.size > 0 ? toInt(reply.size) : 0;
+    return { version, url, size };
+  },
+};
+
+/** -1, 0 or 1: the announced version against the running one; 0 for a malformed text. */
+export function compareVersions(version: string, running: string = APP_VERSION): number {
+  if (!VERSION_TEXT.test(version) || !VERSION_TEXT.test(running)) return 0;
+  const a = version.split(".").map(Number);
+  const b = running.split(".").map(Number);
+  for (let i = 0; i < 4; i++) {
+    const x = a[i] ?? 0;
+    const y = b[i] ?? 0;
+    if (x !== y) return x < y ? -1 : 1;
+  }
+  return 0;
+}
+
+/** Whole megabytes (halves up) with the given unit; "" below one byte. */
+export function updateSize(bytes: number, unit: string): string {
+  if (bytes < 1) return "";
+  return `${Math.round(bytes / 1_000_000)} ${unit}`;
+}

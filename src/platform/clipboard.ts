@@ -1,0 +1,19 @@
+import { platform } from "./platform";
+
+export interface Clipboard {
+  writeText(text: string): Promise<void>;
+}
+
+export class BrowserClipboard implements Clipboard {
+  writeText(text: string): Promise<void> {
+    if (typeof navigator === "undefined" || !navigator.clipboard) {
+      return Promise.reject(new Error("No clipboard"));
+    }
+    return navigator.clipboard.writeText(text);
+  }
+}
+
+/** The installed clipboard, or the browser's. */
+export function clipboard(): Clipboard {
+  return platform().clipboard ?? new BrowserClipboard();
+}

@@ -1,0 +1,267 @@
+import { createElement, type ReactNode } from "react";
+import { Link, MessageCircle } from "lucide-react";
+import type { KovraStrings, TranslationKey } from "../core/strings";
+import { AccessDenied, MobileConnectionRequired, ServerRefusal } from "../data/failures";
+import { WHATSAPP_CHAT_BASE } from "../domain/community";
+import type { Content } from "../domain/content";
+import { uriComponent } from "../domain/json_read";
+import { clipboard } from "../platform/clipboard";
+import { launcher } from "../platform/launcher";
+import { showMessage } from "./kit/messages";
+import { appNavigatorKey, useRoute, type NavigatorState } from "./kit/navigator";
+import { showSheet } from "./kit/overlays";
+
+export { showMessage };
+
+/** The calling view, as the shared actions need it. */
+export interface ViewContext {
+  /** Whether the calling view is still shown; checked after every wait. */
+  mounted(): boolean;
+  /** Where sheets open; the application's navigator when absent. */
+  navigator?: NavigatorState | null;
+}
+
+/** The text shown for a failed server call. */
+export function errorText(failure: unknown, strings: KovraStrings): string {
+  if (failure instanceof ServerRefusal) return failure.error;
+  if (failure instanceof AccessDenied) {
+    return failure.error !== "" ? failure.error : strings.call("accessRefused");
+  }
+  if (failure instanceof MobileConnectionRequired) return strings.call("signInRequired");
+  return strings.call("networkError");
+}
+
+/**
+ * Opens an address in an outside application. The launcher is asked before any await, so the
+ * browser still sees the user's tap.
+ */
+export async function openExternal(
+  context: ViewContext,
+  address: string,
+  strings: KovraStrings,
+): Promise<void> {
+  let opened: boolean;
+  try {
+    opened = await launcher().open(address);
+  } catch {
+    opened = false;
+  }
+  if (!opened && context.mounted()) showMessage(strings.call("unavailable"));
+}
+
+const nowSeconds = () => Math.floor(Date.now() / 1000);
+
+const fill = (text: string, n: number) => text.split("{n}").join(String(n));
+
+export function timeAgo(
+  seconds: number,
+  strings: KovraStrings,
+  now: number = nowSeconds(),
+): string {
+  const d = now - seconds;
+  if (d < 60) return strings.call("agoNow");
+  if (d < 3_600) return fill(strings.call("agoMinutes"), Math.floor(d / 60));
+  if (d < 86_400) return fill(strings.call("agoHours"), Math.floor(d / 3_600));
+  if (d < 172_800) return strings.call("agoYesterday");
+  if (d < 2_592_000) return fill(strings.call("agoDays"), Math.floor(d / 86_400));
+  return displayDate(seconds);
+}
+
+const twoDigits = (n: number) => String(n).padStart(2, "0");
+
+/** dd/mm/yyyy in the device's time zone. */
+export function displayDate(seconds: number): string {
+  const date = new Date(seconds * 1000);
+  return `${twoDigits(date.getDate())}/${twoDigits(date.getMonth() + 1)}/${date.getFullYear()}`;
+}
+
+/**
+ * A count over a unit with one decimal, halves up, in integers: toFixed rounds the binary
+ * value (1.15 is stored as 1.149…) and would give "1,1 k" for 1,150.
+ */
+function shortForm(count: number, unit: number, suffix: string, language: string): string {
+  const tenths = Math.floor((count * 10 + unit / 2) / unit);
+  const whole = Math.floor(tenths / 10);
+  const tenth = tenths % 10;
+  const mark = language === "en" || language === "sw" ? "." : ",";
+  return `${tenth === 0 ? whole : `${whole}${mark}${tenth}`} ${suffix}`;
+}
+
+export function viewCount(count: number, language: string): string {
+  if (count >= 1_000_000) return shortForm(count, 1_000_000, "M", language);
+  if (count >= 1_000) return shortForm(count, 1_000, "k", language);
+  return String(Math.trunc(count) + 0);
+}
+
+export function countedViews(content: Content, strings: KovraStrings, language: string): string {
+  const count = content.views;
+  if (count < 1) return "";
+  const key: TranslationKey = content.audio
+    ? count === 1
+      ? "listenOne"
+      : "listens"
+    : count === 1
+      ? "viewOne"
+      : "views";
+  return `${viewCount(count, language)} ${strings.call(key)}`;
+}
+
+/** Decimal units with a decimal point in every language. */
+export function sizeLabel(bytes: number): string {
+  if (bytes >= 1_000_000_000) {
+    const tenths = Math.floor((bytes + 50_000_000) / 100_000_000);
+    return `${Math.floor(tenths / 10)}.${tenths % 10} Go`;
+  }
+  if (bytes >= 1_000_000) return `${Math.round(bytes / 1_000_000)} Mo`;
+  return `${Math.ceil(bytes / 1_000) + 0} ko`;
+}
+
+const ACCESS_KEYS = {
+  free: "free",
+  exclusive: "exclusive",
+  rental: "rental",
+  subscription: "subscription",
+} as const satisfies Record<Content["access"], TranslationKey>;
+
+export function accessLabel(content: Content, strings: KovraStrings): string {
+  return strings.call(ACCESS_KEYS[content.access]);
+}
+
+export const AVATAR_PALETTE = [
+  "#6C3483",
+  "#1A5276",
+  "#117A65",
+  "#A04000",
+  "#922B21",
+  "#1E8449",
+  "#7D6608",
+  "#5B2C6F",
+  "#2E4053",
+  "#B03A2E",
+] as const;
+
+/** One of ten colours, chosen by a hash of the name. */
+export function avatarColor(name: string): string {
+  const key = name.trim().toLowerCase();
+  let h = 0;
+  for (let i = 0; i < key.length; i++) h = (Math.imul(h, 31) + key.charCodeAt(i)) & 0x7fffffff;
+  return AVATAR_PALETTE[h % 10];
+}
+
+export function initialsOf(name: string): string {
+  const words = name.trim().split(/\s+/).filter(Boolean).slice(0, 2);
+  if (words.length === 0) return "?";
+  return words.map((w) => String.fromCodePoint(w.codePointAt(0)!).toUpperCase()).join("");
+}
+
+export function cardSubtitle(content: Content): string {
+  return content.artistName !== "" ? content.artistName : `${content.type} · ${content.country}`;
+}
+
+/** The label and message of a title's share sheet. */
+export function shareMessage(
+  link: string | null,
+  title: string,
+  episode = "",
+): { label: string; message: string } {
+  const label = episode !== "" ? `${title} · ${episode}` : title;
+  const message = link === null ? `${label} — KOVRA TV` : `${label} — KOVRA TV\n${link}`;
+  return { label, message };
+}
+
+interface ShareSheetProps {
+  label: string;
+  strings: KovraStrings;
+  onWhatsapp: () => void;
+  onCopy: () => void;
+}
+
+const SHEET_ROW = {
+  display: "flex",
+  alignItems: "center",
+  gap: 16,
+  width: "100%",
+  minHeight: 56,
+  padding: "0 4px",
+  border: "none",
+  background: "transparent",
+  color: "inherit",
+  textAlign: "left",
+} as const;
+
+const SHEET_HEADING = {
+  margin: "8px 4px 8px",
+  fontSize: 20,
+  fontWeight: 700,
+  display: "-webkit-box",
+  WebkitLineClamp: 2,
+  WebkitBoxOrient: "vertical",
+  overflow: "hidden",
+  textOverflow: "ellipsis",
+} as const;
+
+function ShareSheet({ label, strings, onWhatsapp, onCopy }: ShareSheetProps): ReactNode {
+  const route = useRoute();
+  const row = (key: string, icon: ReactNode, text: string, action: () => void) =>
+    createElement(
+      "button",
+      {
+        type: "button",
+        style: SHEET_ROW,
+        "data-key": key,
+        onClick: () => {
+          route.close();
+          action();
+        },
+      },
+      icon,
+      createElement("span", null, text),
+    );
+  return createElement(
+    "div",
+    { style: { paddingBottom: 12 } },
+    createElement("h2", { style: SHEET_HEADING }, label),
+    row(
+      "share-whatsapp",
+      createElement(MessageCircle, { size: 26, color: "#25D366", "aria-hidden": true }),
+      strings.call("shareWhatsapp"),
+      onWhatsapp,
+    ),
+    row(
+      "share-copy",
+      createElement(Link, { size: 24, "aria-hidden": true }),
+      strings.call("copyLink"),
+      onCopy,
+    ),
+  );
+}
+
+/** The share sheet of a title: WhatsApp, or the link (the whole message without one) copied. */
+export async function shareTitle(
+  context: ViewContext,
+  pendingLink: Promise<string | null> | string | null,
+  strings: KovraStrings,
+  title: string,
+  options: { episode?: string } = {},
+): Promise<void> {
+  const link = await pendingLink;
+  if (!context.mounted()) return;
+  const navigator = context.navigator ?? appNavigatorKey.current;
+  if (!navigator) return;
+  const { label, message } = shareMessage(link, title, options.episode);
+  const onWhatsapp = () =>
+    void openExternal(context, `${WHATSAPP_CHAT_BASE}?text=${uriComponent(message)}`, strings);
+  const onCopy = () => {
+    clipboard()
+      .writeText(link ?? message)
+      .then(
+        () => {
+          if (context.mounted()) showMessage(strings.call("linkCopied"));
+        },
+        () => undefined,
+      );
+  };
+  await showSheet(navigator, () =>
+    createElement(ShareSheet, { label, strings, onWhatsapp, onCopy }),
+  );
+}
