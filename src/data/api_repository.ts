@@ -1,4 +1,5 @@
 import { AppConfig } from "../core/config";
+import { TimeLimitExceeded, withTimeLimit } from "../core/time_limit";
 import { hasDotOrEmptySegment, hasUnsafeCharacters, splitAddress } from "../domain/address";
 import type { HttpClient, HttpResponse } from "../platform/http";
 import { platform } from "../platform/platform";
@@ -246,23 +247,14 @@ export class ApiRepository implements CatalogRepository {
 }
 
 /** Waits for a step, failing with CatalogUnavailable (after `onTimeout`) when it takes too long. */
-function deadline<T>(step: Promise<T>, ms: number, onTimeout: () => void): Promise<T> {
-  return new Promise<T>((resolve, reject) => {
-    const timer = setTimeout(() => {
-      onTimeout();
-      reject(new CatalogUnavailable("timed out"));
-    }, ms);
-    step.then(
-      (value) => {
-        clearTimeout(timer);
-        resolve(value);
-      },
-      (error: unknown) => {
-        clearTimeout(timer);
-        reject(error);
-      },
-    );
-  });
+async function deadline<T>(step: Promise<T>, ms: number, onTimeout: () => void): Promise<T> {
+  try {
+    return await withTimeLimit(step, ms);
+  } catch (error) {
+    if (!(error instanceof TimeLimitExceeded)) throw error;
+    onTimeout();
+    throw new CatalogUnavailable("timed out");
+  }
 }
 
 function decodeReply(raw: Uint8Array): JsonObject {
