@@ -172,8 +172,9 @@ export function browse(filters: BrowseFilters): {
   nextOffset: number | null;
 } {
   let titles = SAMPLE_TITLES.slice();
-  const category = filters.category ? CATEGORIES[filters.category] : undefined;
-  if (filters.category && !category) titles = [];
+  const named = filters.category && filters.category !== "all" ? filters.category : "";
+  const category = named ? CATEGORIES[named] : undefined;
+  if (named && !category) titles = [];
   if (category) titles = titles.filter(category);
   if (filters.hasPreview) titles = titles.filter(CATEGORIES.previews);
   if (filters.genre) titles = titles.filter((t) => t.genre === filters.genre);
