@@ -1,4 +1,5 @@
 import { expect, test } from "@playwright/test";
+import { E2E_ORIGIN } from "../scripts/e2e_origin.mjs";
 import { loggedRequests, resetStandIn, scriptReply } from "./standin";
 
 // The API client over the browser's fetch, against the stand-in service.
@@ -44,7 +45,7 @@ test("an anonymous POST carries the page's Origin and a compact JSON body", asyn
     headers: Record<string, string>;
     body: string;
   }>;
-  expect(sent.headers.origin).toBe("https://localhost:8543");
+  expect(sent.headers.origin).toBe(E2E_ORIGIN);
   expect(sent.headers["content-type"]).toBe("application/json");
   expect(sent.body).toBe('{"a":[1,2]}');
   expect(sent.headers.authorization).toBeUndefined();
