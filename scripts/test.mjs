@@ -1,11 +1,14 @@
-import { ensureChromium, ensurePackages, npx } from "./common.mjs";
+import { existsSync } from "node:fs";
+import path from "node:path";
+import { ensureChromium, ensurePackages, npx, root } from "./common.mjs";
 import { E2E_ORIGIN } from "./e2e_origin.mjs";
 
 ensurePackages();
 const step = (name) => console.log(`\n== ${name}`);
 step("type check");
 npx("tsc", ["--noEmit", "-p", "tsconfig.json"]);
-npx("tsc", ["--noEmit", "-p", "tsconfig.sw.json"]);
+// The service worker has its own configuration (WebWorker library).
+if (existsSync(path.join(root, "src", "sw"))) npx("tsc", ["--noEmit", "-p", "tsconfig.sw.json"]);
 step("lint");
 npx("eslint", [".", "--max-warnings", "0"]);
 npx("prettier", ["--check", "--log-level", "warn", "."]);
