@@ -1,4 +1,5 @@
 import { defineConfig } from "vitest/config";
+import { serviceWorkerBuild } from "./scripts/service_worker_build";
 
 // Build-time configuration: the API origin and the one outside streaming host.
 const apiOrigin = process.env.KOVRA_API_ORIGIN ?? "";
@@ -12,6 +13,7 @@ export default defineConfig({
     __KOVRA_TEST_HOOKS__: JSON.stringify(testHooks),
   },
   esbuild: { jsx: "automatic" },
+  plugins: [serviceWorkerBuild()],
   build: {
     outDir: process.env.KOVRA_OUT_DIR ?? "dist",
     assetsDir: "static",
@@ -19,7 +21,13 @@ export default defineConfig({
     target: "es2022",
     // Builds for the browser tests also carry the test harness page.
     rollupOptions: testHooks
-      ? { input: { main: "index.html", harness: "e2e/harness/index.html" } }
+      ? {
+          input: {
+            main: "index.html",
+            harness: "e2e/harness/index.html",
+            offline: "e2e/offline/index.html",
+          },
+        }
       : undefined,
   },
   test: {

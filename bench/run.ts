@@ -1,6 +1,7 @@
 // Runs every bench module listed here, one after another. Each exports `run()`.
 const modules: Record<string, () => Promise<{ run: () => Promise<void> | void }>> = {
   "catalog reading": () => import("./catalog_reading"),
+  downloads: () => import("./downloads"),
 };
 
 for (const [name, load] of Object.entries(modules)) {

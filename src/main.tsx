@@ -3,6 +3,7 @@ import { KovraStrings } from "./core/strings";
 import { ApiRepository } from "./data/api_repository";
 import { FallbackApp, KovraApp } from "./kovra_app";
 import { installBrowserPlatform } from "./platform/browser_platform";
+import { registerServiceWorker } from "./platform/service_worker";
 import { AppController } from "./state/app_controller";
 import "./ui/app.css";
 
@@ -15,6 +16,8 @@ declare global {
 
 async function main() {
   installBrowserPlatform();
+  // The worker keeps the application (and downloaded episodes) available without a network.
+  void registerServiceWorker();
   const root = createRoot(document.getElementById("root")!);
   let controller: AppController;
   try {

@@ -3,6 +3,7 @@ import { registerAccount } from "./account";
 import { registerAppUpdate } from "./app_update";
 import { registerCatalog } from "./catalog";
 import { registerDiagnostics } from "./diagnostics";
+import { registerDownloads } from "./downloads";
 import { registerPlayback } from "./playback";
 
 /** Every endpoint group of the stand-in service. */
@@ -12,4 +13,5 @@ export function registerRoutes(context: StandInContext) {
   registerPlayback(context);
   registerAppUpdate(context);
   registerDiagnostics(context);
+  registerDownloads(context);
 }

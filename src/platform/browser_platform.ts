@@ -1,7 +1,9 @@
 import { BrowserAndroidSide } from "./android_channels";
 import { BrowserHttpClient } from "./browser_http";
+import { VirtualLoopbackHost } from "./browser_loopback";
 import { BrowserConnectivity } from "./connectivity";
 import { installPlatform } from "./platform";
+import { OpfsFileSystem } from "./opfs_file_system";
 import { IndexedDbPreferences } from "./preferences";
 import { IndexedDbSecureStorage } from "./secure_storage";
 
@@ -14,6 +16,8 @@ export function installBrowserPlatform() {
     secureStorage: new IndexedDbSecureStorage(),
     connectivity: new BrowserConnectivity(),
     androidSide: new BrowserAndroidSide(),
+    fileSystem: new OpfsFileSystem(),
+    loopbackHost: new VirtualLoopbackHost(),
     clearWebViewCookies: async () => {
       // The in-app web pages are same-origin frames: their cookies are the page's own.
       for (const cookie of document.cookie.split(";")) {

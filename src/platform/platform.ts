@@ -1,8 +1,10 @@
 import type { AndroidSide } from "./android_channels";
 import type { Clipboard } from "./clipboard";
 import type { Connectivity } from "./connectivity";
+import type { FileSystem } from "./file_system";
 import type { HttpClient } from "./http";
 import type { Launcher } from "./launcher";
+import type { LoopbackHost } from "./loopback_server";
 import type { PreferenceStore } from "./preferences";
 import type { SecureStorage } from "./secure_storage";
 
@@ -20,6 +22,10 @@ export interface Platform {
   launcher?: Launcher;
   /** The system clipboard; navigator.clipboard when unset. */
   clipboard?: Clipboard;
+  /** The application's own storage (downloads). */
+  fileSystem?: FileSystem;
+  /** The loopback HTTP server of downloads. */
+  loopbackHost?: LoopbackHost;
 }
 
 const missing = (what: string) => () => {

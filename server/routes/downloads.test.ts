@@ -1,0 +1,74 @@
+import { afterAll, beforeAll, expect, it } from "vitest";
+import { NodeHttpClient } from "../../src/platform/node/node_http";
+import { startStandIn, type StandIn } from "../app";
+
+let standIn: StandIn;
+let client: NodeHttpClient;
+beforeAll(async () => {
+  standIn = await startStandIn();
+  client = new NodeHttpClient({ ca: standIn.certificate.cert });
+});
+afterAll(async () => {
+  client.close();
+  await standIn.close();
+});
+
+async function call(
+  method: string,
+  path: string,
+  headers: Record<string, string> = {},
+  body?: unknown,
+) {
+  const res = await client.send({
+    method,
+    url: standIn.origin + path,
+    headers: { "Content-Type": "application/json", ...headers },
+    body: body === undefined ? undefined : new TextEncoder().encode(JSON.stringify(body)),
+  });
+  const chunks: Uint8Array[] = [];
+  for (let c = await res.read(); c; c = await res.read()) chunks.push(c);
+  return { status: res.status, text: Buffer.concat(chunks).toString("utf8") };
+}
+
+const bearer = { Authorization: `Bearer qel_${"S".repeat(43)}` };
+
+it("grants a download whose playlist and poster need its key", async () => {
+  expect((await call("POST", "/api/downloads", {}, { videoId: "syn-3" })).status).toBe(401);
+  const granted = await call("POST", "/api/downloads", bearer, {
+    videoId: "syn-3",
+    quality: "360p",
+  });
+  const grant = JSON.parse(granted.text);
+  expect(grant.download.id).toMatch(/^[a-f0-9]{32}$/);
+  expect(grant.url).toBe(`/api/downloads/${grant.download.id}/index.m3u8`);
+  expect((await call("GET", grant.url)).status).toBe(403);
+  expect((await call("GET", grant.url, { "X-Qel-Download-Key": "wrong" })).status).toBe(403);
+  const playlist = await call("GET", grant.url, { "X-Qel-Download-Key": grant.key });
+  expect(playlist.status).toBe(200);
+  expect(playlist.text.split("\n").filter((l) => l.includes("/syn/"))).toHaveLength(3);
+  expect((await call("GET", "/api/posters/kinshasa-nuit")).status).toBe(403);
+  const poster = await call("GET", "/api/posters/kinshasa-nuit", {
+    "X-Qel-Download-Key": grant.key,
+  });
+  expect(poster.status).toBe(200);
+
+  // Asking again renews the key and the segment addresses, not the id.
+  const renewed = JSON.parse(
+    (await call("POST", "/api/downloads", bearer, { videoId: "syn-3" })).text,
+  );
+  expect(renewed.download.id).toBe(grant.download.id);
+  expect(renewed.key).not.toBe(grant.key);
+  const segment = playlist.text.split("\n").find((l) => l.includes("/syn/"))!;
+  expect((await call("GET", segment)).status).toBe(200);
+  await call("POST", "/__standin/downloads/expire", {}, { videoId: "syn-3" });
+  expect((await call("GET", segment)).status).toBe(403);
+
+  const sync = await call("POST", "/api/downloads/sync", bearer, {
+    ids: [grant.download.id, "f".repeat(32)],
+  });
+  expect(JSON.parse(sync.text).items).toEqual([
+    expect.objectContaining({ id: grant.download.id, status: "active" }),
+  ]);
+  expect((await call("DELETE", `/api/downloads/${grant.download.id}`, bearer)).status).toBe(200);
+  expect((await call("DELETE", `/api/downloads/${grant.download.id}`, bearer)).status).toBe(404);
+});

@@ -1,0 +1,318 @@
+import { randomBytes, randomInt } from "node:crypto";
+import { existsSync, readFileSync } from "node:fs";
+import path from "node:path";
+import type { ServerResponse } from "node:http";
+import type { StandInContext } from "../app";
+import { findEpisode } from "../catalog/catalog";
+import { fileInside, refusal } from "../catalog/files";
+import type { StandInRequest } from "../router";
+import { bearerToken } from "./playback";
+
+/** Downloads stay valid this long on the device. */
+const DOWNLOAD_DAYS = 7;
+const KEY_HEADER = "x-qel-download-key";
+const MEDIA_PREFIX = "/api/downloads/media";
+const SYMBOLS = "23456789ABCDEFGHJKMNPQRSTUVWXYZ";
+
+export interface DownloadGrant {
+  id: string;
+  token: string;
+  videoId: string;
+  titleId: string;
+  quality: string;
+  key: string;
+  /** Segment addresses carry it; an expired generation answers 403. */
+  generation: number;
+  status: string;
+  expiresAt: number;
+  watermark: string;
+}
+
+/** A fault a test sets for one file of one video: "playlist", "3.ts", "m360/s000.ts"... */
+export interface DownloadFault {
+  videoId: string;
+  file: string;
+  /** "status" answers `status`; "cut" sends half the body and drops the connection; "slow" waits
+   * `delayMs` before answering; "redirect" answers 302 to `location` (else the same address). */
+  kind: "status" | "cut" | "slow" | "redirect";
+  status?: number;
+  delayMs?: number;
+  location?: string;
+  /** How many requests it answers; without it, every one. */
+  times?: number;
+}
+
+/** Per-video settings of a test: segment count or size, a playlist text, a new id. */
+export interface DownloadSetting {
+  videoId: string;
+  segments?: number;
+  /** Replaces the media playlist served for the video. */
+  playlist?: string;
+  /** The next grant of the video gets a new download id. */
+  newId?: boolean;
+}
+
+const now = () => Math.floor(Date.now() / 1000);
+const hex32 = () => randomBytes(16).toString("hex");
+const pick = (n: number) =>
+  Array.from({ length: n }, () => SYMBOLS[randomInt(SYMBOLS.length)]).join("");
+
+/**
+ * Synthetic videos "syn-COUNT" or "syn-COUNT-BYTES": COUNT segments of BYTES bytes (1024 by
+ * default), made on the fly; byte i of segment n is (n * 31 + i) & 255.
+ */
+export function syntheticVideo(videoId: string): { count: number; size: number } | null {
+  const m = /^syn-(\d{1,4})(?:-(\d{1,9}))?$/.exec(videoId);
+  if (!m) return null;
+  return { count: Number(m[1]), size: m[2] ? Number(m[2]) : 1024 };
+}
+
+export function syntheticSegment(index: number, size: number): Buffer {
+  const out = Buffer.allocUnsafe(size);
+  for (let i = 0; i < size; i++) out[i] = (index * 31 + i) & 0xff;
+  return out;
+}
+
+/**
+ * Download grants, their release, synchronisation, posters and the media a download copies.
+ * Test control under "/__standin/downloads": GET state; POST fault (a DownloadFault), setting
+ * (a DownloadSetting), expire {videoId} (its segment addresses answer 403 until a new grant),
+ * grant {id, status?, expiresAt?} (changes what sync answers).
+ */
+export function registerDownloads({ router, onReset, serverDir, origin }: StandInContext) {
+  const videoDir = path.join(serverDir, "media", "video");
+  const posterDir = path.join(serverDir, "media", "posters");
+  const grants = new Map<string, DownloadGrant>();
+  const released: string[] = [];
+  const expired = new Set<string>();
+  let faults: DownloadFault[] = [];
+  const settings = new Map<string, DownloadSetting>();
+  let generation = 0;
+  onReset(() => {
+    grants.clear();
+    released.length = 0;
+    expired.clear();
+    faults = [];
+    settings.clear();
+  });
+
+  const grantOf = (token: string, id: string) => {
+    const g = grants.get(id);
+    return g && g.token === token ? g : undefined;
+  };
+
+  router.post("/api/downloads", (req) => {
+    const token = bearerToken(req);
+    if (!token) return refusal(401, "Connectez-vous pour télécharger.", "auth_required");
+    const body = req.json() as { videoId?: unknown; quality?: unknown } | undefined;
+    const videoId = typeof body?.videoId === "string" ? body.videoId : "";
+    const episode = findEpisode(videoId);
+    if (!episode && !syntheticVideo(videoId)) {
+      return refusal(404, "Vidéo introuvable.", "not_found");
+    }
+    if (episode && episode.content.media !== "video") {
+      return refusal(422, "Ce titre ne se télécharge pas.", "not_downloadable");
+    }
+    const setting = settings.get(videoId);
+    let grant = [...grants.values()].find((g) => g.token === token && g.videoId === videoId);
+    if (!grant || setting?.newId) {
+      if (setting) setting.newId = false;
+      grant = {
+        id: hex32(),
+        token,
+        videoId,
+        titleId: episode?.content.id ?? "",
+        quality: typeof body?.quality === "string" ? body.quality : "360p",
+        key: "",
+        generation: 0,
+        status: "active",
+        expiresAt: now() + DOWNLOAD_DAYS * 86400,
+        watermark: `${pick(3)}-${pick(3)} · ${pick(4)}`,
+      };
+      grants.set(grant.id, grant);
+    }
+    grant.key = randomBytes(24).toString("base64url");
+    grant.generation = ++generation;
+    return {
+      body: {
+        key: grant.key,
+        url: `/api/downloads/${grant.id}/index.m3u8`,
+        download: {
+          id: grant.id,
+          expiresAt: grant.expiresAt,
+          maxHeight: 720,
+          watermark: grant.watermark,
+        },
+      },
+    };
+  });
+
+  router.post("/api/downloads/sync", (req) => {
+    const token = bearerToken(req);
+    if (!token) return refusal(401, "Connectez-vous.", "auth_required");
+    const body = req.json() as { ids?: unknown } | undefined;
+    const ids = Array.isArray(body?.ids) ? body.ids : [];
+    const items = ids.flatMap((id) => {
+      const g = typeof id === "string" ? grantOf(token, id) : undefined;
+      return g
+        ? [{ id: g.id, status: g.status, expiresAt: g.expiresAt, watermark: g.watermark }]
+        : [];
+    });
+    return { body: { items } };
+  });
+
+  router.on("DELETE", "/api/downloads/:id", (req) => {
+    const token = bearerToken(req);
+    if (!token) return refusal(401, "Connectez-vous.", "auth_required");
+    const g = grantOf(token, req.params.id);
+    if (!g) return refusal(404, "Téléchargement inconnu.", "not_found");
+    grants.delete(g.id);
+    released.push(g.id);
+    return { body: { ok: true } };
+  });
+
+  /** The fault that answers this request, counted down. */
+  const faultFor = (videoId: string, file: string): DownloadFault | undefined => {
+    const fault = faults.find((f) => f.videoId === videoId && f.file === file);
+    if (fault?.times !== undefined && --fault.times <= 0)
+      faults = faults.filter((f) => f !== fault);
+    return fault;
+  };
+
+  /** Answers with a body, through the fault set for the file when there is one. */
+  const answer = async (
+    req: StandInRequest,
+    res: ServerResponse,
+    videoId: string,
+    file: string,
+    type: string,
+    body: () => Buffer,
+  ) => {
+    const fault = faultFor(videoId, file);
+    if (fault?.kind === "slow") await new Promise((r) => setTimeout(r, fault.delayMs ?? 1000));
+    if (fault?.kind === "status") return refusal(fault.status ?? 500, "Erreur simulée.", "fault");
+    if (fault?.kind === "redirect") {
+      return { status: 302, headers: { Location: fault.location ?? req.path }, body: "" };
+    }
+    const data = body();
+    res.writeHead(200, {
+      "Content-Type": type,
+      "Content-Length": String(data.length),
+      "Cache-Control": "no-store",
+    });
+    if (fault?.kind === "cut") {
+      res.write(data.subarray(0, data.length >> 1), () => res.destroy());
+      return;
+    }
+    if (req.method === "HEAD") res.end();
+    else await writeInChunks(res, data);
+  };
+
+  router.get("/api/downloads/:id/index.m3u8", (req, res) => {
+    const g = grants.get(req.params.id);
+    if (!g || g.status !== "active") return refusal(404, "Téléchargement inconnu.", "not_found");
+    if (req.headers[KEY_HEADER] !== g.key) return refusal(403, "Clé refusée.", "bad_key");
+    const base = `${MEDIA_PREFIX}/${encodeURIComponent(g.videoId)}/${g.generation}`;
+    return answer(req, res, g.videoId, "playlist", "application/vnd.apple.mpegurl", () =>
+      Buffer.from(playlistOf(g.videoId, base)),
+    );
+  });
+
+  const playlistOf = (videoId: string, base: string): string => {
+    const setting = settings.get(videoId);
+    if (setting?.playlist !== undefined) return setting.playlist;
+    const synthetic = syntheticVideo(videoId);
+    if (!synthetic) {
+      // The committed offline master, its variants made absolute under this grant's addresses.
+      const master = readFileSync(path.join(videoDir, "offline.m3u8"), "utf8");
+      return master
+        .split("\n")
+        .map((line) => (line && !line.startsWith("#") ? `${base}/f/${line.trim()}` : line))
+        .join("\n");
+    }
+    const count = setting?.segments ?? synthetic.count;
+    const lines = [
+      "#EXTM3U",
+      "#EXT-X-VERSION:3",
+      "#EXT-X-TARGETDURATION:2",
+      "#EXT-X-MEDIA-SEQUENCE:0",
+    ];
+    for (let n = 0; n < count; n++) lines.push("#EXTINF:2.000,", `${base}/syn/${n}.ts`);
+    lines.push("#EXT-X-ENDLIST", "");
+    return lines.join("\n");
+  };
+
+  router.get(`${MEDIA_PREFIX}/:videoId/:generation/*`, (req, res) => {
+    const { videoId, rest } = req.params;
+    const gen = req.params.generation;
+    const known = [...grants.values()].some((g) => g.videoId === videoId);
+    if (!known) return refusal(404, "Fichier introuvable.", "not_found");
+    if (expired.has(`${videoId}/${gen}`)) return refusal(403, "Adresse expirée.", "expired");
+    const synthetic = /^syn\/(\d+)\.ts$/.exec(rest);
+    if (synthetic) {
+      const size = syntheticVideo(videoId)?.size ?? 1024;
+      const index = Number(synthetic[1]);
+      return answer(req, res, videoId, `${index}.ts`, "video/mp2t", () =>
+        syntheticSegment(index, size),
+      );
+    }
+    const file = rest.startsWith("f/") ? fileInside(videoDir, rest.slice(2)) : null;
+    if (!file) return refusal(404, "Fichier introuvable.", "not_found");
+    const type = file.endsWith(".m3u8") ? "application/vnd.apple.mpegurl" : "video/mp2t";
+    return answer(req, res, videoId, rest.slice(2), type, () => readFileSync(file));
+  });
+
+  router.get("/api/posters/:titleId", (req, res) => {
+    const key = req.headers[KEY_HEADER];
+    const granted = [...grants.values()].some((g) => g.status === "active" && g.key === key);
+    if (!granted) return refusal(403, "Clé refusée.", "bad_key");
+    const file = path.join(posterDir, `${req.params.titleId}.jpg`);
+    if (!/^[a-z0-9-]+$/.test(req.params.titleId) || !existsSync(file)) {
+      return refusal(404, "Affiche introuvable.", "not_found");
+    }
+    return answer(req, res, "", `poster/${req.params.titleId}`, "image/jpeg", () =>
+      readFileSync(file),
+    );
+  });
+
+  router.get("/__standin/downloads", () => ({
+    body: { grants: [...grants.values()], released, origin: origin() },
+  }));
+  router.post("/__standin/downloads/fault", (req) => {
+    faults.push(req.json() as DownloadFault);
+    return { body: { ok: true } };
+  });
+  router.post("/__standin/downloads/setting", (req) => {
+    const setting = req.json() as DownloadSetting;
+    settings.set(setting.videoId, { ...settings.get(setting.videoId), ...setting });
+    return { body: { ok: true } };
+  });
+  router.post("/__standin/downloads/expire", (req) => {
+    const { videoId } = req.json() as { videoId: string };
+    for (let gen = 1; gen <= generation; gen++) expired.add(`${videoId}/${gen}`);
+    return { body: { ok: true } };
+  });
+  router.post("/__standin/downloads/grant", (req) => {
+    const change = req.json() as { id: string; status?: string; expiresAt?: number };
+    const g = grants.get(change.id);
+    if (!g) return refusal(404, "Téléchargement inconnu.", "not_found");
+    if (change.status !== undefined) g.status = change.status;
+    if (change.expiresAt !== undefined) g.expiresAt = change.expiresAt;
+    return { body: { ok: true } };
+  });
+}
+
+/** Writes a large body in slices, waiting when the socket's buffer is full. */
+async function writeInChunks(res: ServerResponse, data: Buffer) {
+  const slice = 256 * 1024;
+  for (let at = 0; at < data.length; at += slice) {
+    if (res.destroyed) return;
+    if (!res.write(data.subarray(at, at + slice))) {
+      await new Promise<void>((resolve) => {
+        res.once("drain", resolve);
+        res.once("close", resolve);
+      });
+    }
+  }
+  res.end();
+}

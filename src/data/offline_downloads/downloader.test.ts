@@ -1,0 +1,372 @@
+import { readdir, readFile } from "node:fs/promises";
+import path from "node:path";
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { episodesOf, findTitle } from "../../../server/catalog/catalog";
+import { syntheticSegment } from "../../../server/routes/downloads";
+import { MobileConnectionRequired } from "../failures";
+import { OfflineFailure, type OfflineItem } from "./offline_item";
+import type { OfflineDownloads } from "./offline_downloads";
+import {
+  sampleContent,
+  sampleEpisode,
+  startDownloadBench,
+  until,
+  type DownloadBench,
+} from "./test_support";
+
+let bench: DownloadBench;
+beforeAll(async () => {
+  bench = await startDownloadBench();
+});
+afterAll(() => bench.close());
+beforeEach(() => bench.reset());
+
+const content = sampleContent();
+
+async function signedIn(options = {}): Promise<OfflineDownloads> {
+  const store = bench.make(options);
+  await store.setOwner("user-1");
+  return store;
+}
+
+async function download(store: OfflineDownloads, videoId: string) {
+  const item = await store.start(content, sampleEpisode(videoId), "360p");
+  await until(store, () => !store.isActive(item.id) && item.status !== "queued");
+  return item;
+}
+
+const fault = (body: object) => bench.control("/__standin/downloads/fault", body);
+const segmentRequests = (videoId: string) =>
+  bench.standIn.log.filter((r) => r.path.startsWith(`/api/downloads/media/${videoId}/`));
+
+describe("copying an episode", () => {
+  it("copies every segment over three transfers and stores the local playlist and poster", async () => {
+    const store = await signedIn();
+    const item = await download(store, "syn-12");
+    expect(item.status).toBe("ready");
+    expect(item.progress).toBe(1);
+    expect(item.segments).toBe(12);
+    expect(item.bytes).toBe(12 * 1024);
+    expect(item.posterCached).toBe(true);
+    const folder = path.join(bench.folder, "qel-offline", item.id);
+    const names = (await readdir(folder)).sort();
+    expect(names).toContain("index.m3u8");
+    expect(names).toContain("poster");
+    expect(names.filter((n) => n.endsWith(".part"))).toEqual([]);
+    expect(await readFile(path.join(folder, "s00007.ts"))).toEqual(syntheticSegment(7, 1024));
+    const local = await readFile(path.join(folder, "index.m3u8"), "utf8");
+    expect(local.split("\n").filter((l) => l.startsWith("s"))).toEqual(
+      Array.from({ length: 12 }, (_, i) => `s${String(i).padStart(5, "0")}.ts`),
+    );
+    // The key goes with the playlist and the poster, never the bearer token with the poster.
+    const playlist = bench.standIn.log.find((r) => r.path.endsWith("/index.m3u8"));
+    expect(playlist?.headers["x-qel-download-key"]).toBeTruthy();
+    const poster = bench.standIn.log.find((r) => r.path === "/api/posters/kinshasa-nuit");
+    expect(poster?.headers["x-qel-download-key"]).toBeTruthy();
+    expect(poster?.headers.authorization).toBeUndefined();
+    const stored = JSON.parse(
+      await readFile(path.join(bench.folder, "qel-offline/downloads.json"), "utf8"),
+    );
+    expect(stored.items[0].status).toBe("ready");
+  });
+
+  it("keeps three requests in flight at once", async () => {
+    const store = await signedIn();
+    for (const n of [0, 1, 2, 3]) {
+      await fault({ videoId: "syn-6", file: `${n}.ts`, kind: "slow", delayMs: 500, times: 1 });
+    }
+    const item = await download(store, "syn-6");
+    expect(item.status).toBe("ready");
+    const at = (n: number) => segmentRequests("syn-6").find((r) => r.path.endsWith(`/${n}.ts`))!.at;
+    // The first three are asked together; the fourth waits for one of them to end.
+    expect(Math.max(at(0), at(1), at(2)) - Math.min(at(0), at(1), at(2))).toBeLessThan(400);
+    expect(at(3) - at(0)).toBeGreaterThanOrEqual(490);
+  });
+
+  it("copies the committed offline stream through its best variant", async () => {
+    const store = await signedIn();
+    const videoId = episodesOf(findTitle("kinshasa-nuit")!).find((e) => !e.preview)!.id;
+    const item = await download(store, videoId);
+    expect(item.status, item.errorCode).toBe("ready");
+    expect(item.segments).toBeGreaterThan(1);
+    const paths = segmentRequests(videoId).map((r) => r.path);
+    expect(paths.some((p) => p.includes("/f/m720/"))).toBe(true);
+    expect(paths.some((p) => p.includes("/f/m360/"))).toBe(false);
+  });
+
+  it.each([
+    [
+      "500 four times",
+      { kind: "status", status: 500, times: 4 },
+      "error",
+      "network",
+      [1500, 3000, 4500],
+    ],
+    ["500 once", { kind: "status", status: 500, times: 1 }, "ready", "", [1500]],
+    ["a connection cut in the middle", { kind: "cut", times: 2 }, "ready", "", [1500, 3000]],
+  ])("a segment that answers %s", async (_name, f, status, code, waits) => {
+    const store = await signedIn();
+    await fault({ videoId: "syn-4", file: "2.ts", ...f });
+    const item = await download(store, "syn-4");
+    expect(item.status).toBe(status);
+    expect(item.errorCode).toBe(code);
+    expect(bench.waits).toEqual(waits);
+  });
+
+  it("renews the grant when segment addresses expire, at most twice per segment", async () => {
+    const store = await signedIn();
+    await fault({ videoId: "syn-4", file: "1.ts", kind: "status", status: 403, times: 2 });
+    const item = await download(store, "syn-4");
+    expect(item.status).toBe("ready");
+    expect(bench.standIn.log.filter((r) => r.path === "/api/downloads").length).toBe(3);
+
+    await fault({ videoId: "syn-5", file: "1.ts", kind: "status", status: 410 });
+    const failed = await download(store, "syn-5");
+    expect(failed.status).toBe("error");
+    expect(failed.errorCode).toBe("expired");
+  });
+
+  it("renews expired addresses of the service itself", async () => {
+    const store = await signedIn();
+    for (const n of [0, 1, 2]) {
+      await fault({ videoId: "syn-6", file: `${n}.ts`, kind: "slow", delayMs: 400, times: 1 });
+    }
+    const item = await store.start(content, sampleEpisode("syn-6"), "360p");
+    await planned(item);
+    await bench.control("/__standin/downloads/expire", { videoId: "syn-6" });
+    await until(store, () => !store.isActive(item.id));
+    expect(item.status).toBe("ready");
+    // Transfers meeting the expiry together share a renewal; a late 403 may ask once more.
+    const grants = bench.standIn.log.filter((r) => r.path === "/api/downloads").length;
+    expect(grants).toBeGreaterThanOrEqual(2);
+    expect(grants).toBeLessThanOrEqual(4);
+  });
+
+  it("fails changed when a renewal lists another number of segments", async () => {
+    const store = await signedIn();
+    for (const n of [0, 1, 2]) {
+      await fault({ videoId: "syn-4", file: `${n}.ts`, kind: "slow", delayMs: 300, times: 1 });
+    }
+    await fault({ videoId: "syn-4", file: "3.ts", kind: "status", status: 403, times: 1 });
+    const item = await store.start(content, sampleEpisode("syn-4"), "360p");
+    await planned(item);
+    await bench.control("/__standin/downloads/setting", { videoId: "syn-4", segments: 5 });
+    await until(store, () => !store.isActive(item.id));
+    expect([item.status, item.errorCode]).toEqual(["error", "changed"]);
+  });
+
+  it("releases a grant of another download id and fails changed", async () => {
+    const store = await signedIn();
+    const item = await download(store, "syn-3");
+    await rmSegments(item.id);
+    await bench.control("/__standin/downloads/setting", { videoId: "syn-3", newId: true });
+    item.status = "interrupted";
+    await store.resume(item.id);
+    await until(store, () => !store.isActive(item.id));
+    expect([item.status, item.errorCode]).toEqual(["error", "changed"]);
+    // The release is sent without waiting for it.
+    await new Promise((r) => setTimeout(r, 100));
+    const after = (await bench.control("/__standin/downloads")) as { released: string[] };
+    expect(after.released.filter((id) => id !== item.id)).toHaveLength(1);
+  });
+
+  it.each([
+    ["four redirections", 4, "ready", ""],
+    ["five redirections", 5, "error", "server"],
+  ])("a segment behind %s", async (_name, times, status, code) => {
+    const store = await signedIn();
+    await fault({ videoId: "syn-3", file: "0.ts", kind: "redirect", times });
+    const item = await download(store, "syn-3");
+    expect([item.status, item.errorCode]).toEqual([status, code]);
+  });
+
+  it("refuses a redirection to http and keeps the key from another host", async () => {
+    const store = await signedIn();
+    const other = bench.standIn.origin.replace("localhost", "127.0.0.1");
+    await fault({
+      videoId: "syn-3",
+      file: "playlist",
+      kind: "redirect",
+      location: `${other}/api/downloads/elsewhere`,
+      times: 1,
+    });
+    const item = await download(store, "syn-3");
+    expect(item.errorCode).toBe("network");
+    const away = bench.standIn.log.find((r) => r.path === "/api/downloads/elsewhere");
+    expect(away).toBeDefined();
+    expect(away?.headers["x-qel-download-key"]).toBeUndefined();
+
+    await fault({
+      videoId: "syn-4",
+      file: "1.ts",
+      kind: "redirect",
+      location: "http://localhost:1/x.ts",
+    });
+    const plain = await download(store, "syn-4");
+    expect([plain.status, plain.errorCode]).toEqual(["error", "server"]);
+  });
+
+  it.each([
+    ["an encryption key", '#EXT-X-KEY:METHOD=AES-128,URI="k"\n#EXTINF:2,\na.ts\n', "encrypted"],
+    ["an initialisation section", '#EXT-X-MAP:URI="init.mp4"\n#EXTINF:2,\na.m4s\n', "format"],
+    ["byte ranges", "#EXT-X-BYTERANGE:100@0\n#EXTINF:2,\na.ts\n", "format"],
+    [
+      "separate renditions",
+      '#EXT-X-MEDIA:TYPE=AUDIO,URI="a.m3u8"\n#EXT-X-STREAM-INF:BANDWIDTH=1\nv.m3u8\n',
+      "format",
+    ],
+    ["no segment", "#EXTM3U\n#EXT-X-ENDLIST\n", "server"],
+    ["a master without variant", "#EXTM3U\n#EXT-X-STREAM-INF:BANDWIDTH=1\n#comment\n", "server"],
+  ])("a playlist with %s is refused", async (_name, playlist, code) => {
+    const store = await signedIn();
+    await bench.control("/__standin/downloads/setting", {
+      videoId: "syn-2",
+      playlist: `#EXTM3U\n${playlist}`,
+    });
+    const item = await download(store, "syn-2");
+    expect([item.status, item.errorCode]).toEqual(["error", code]);
+  });
+
+  it("refuses a playlist larger than 2 MiB", async () => {
+    const store = await signedIn();
+    const big = "#EXTM3U\n" + "#EXTINF:2,\nsegment.ts\n".repeat(120_000);
+    await bench.control("/__standin/downloads/setting", { videoId: "syn-2", playlist: big });
+    const item = await download(store, "syn-2");
+    expect([item.status, item.errorCode]).toEqual(["error", "server"]);
+  });
+
+  it("refuses a segment larger than its cap", async () => {
+    const store = await signedIn({ limits: { segmentBytes: 4000 } });
+    const item = await download(store, "syn-3-5000");
+    expect([item.status, item.errorCode]).toEqual(["error", "server"]);
+    const folder = path.join(bench.folder, "qel-offline", item.id);
+    expect((await readdir(folder)).filter((n) => n.startsWith("s"))).toEqual([]);
+  });
+
+  it("pauses a copy and resumes it with only the missing segments", async () => {
+    const store = await signedIn();
+    await fault({ videoId: "syn-9", file: "5.ts", kind: "slow", delayMs: 3000, times: 1 });
+    const item = await store.start(content, sampleEpisode("syn-9"), "360p");
+    await until(store, () => item.progress > 0.3);
+    await store.pause(item.id);
+    expect(item.status).toBe("paused");
+    const folder = path.join(bench.folder, "qel-offline", item.id);
+    const kept = (await readdir(folder)).filter((n) => /^s\d{5}\.ts$/.test(n));
+    expect(kept.length).toBeGreaterThan(0);
+    expect(kept.length).toBeLessThan(9);
+    bench.standIn.log.length = 0;
+    await store.resume(item.id);
+    await until(store, () => !store.isActive(item.id));
+    expect(item.status).toBe("ready");
+    expect(segmentRequests("syn-9")).toHaveLength(9 - kept.length);
+    expect(item.bytes).toBe(9 * 1024);
+  });
+
+  it("fails a restart whose plan has another number of segments", async () => {
+    const store = await signedIn();
+    const item = await download(store, "syn-4");
+    await rmSegments(item.id, "index.m3u8");
+    await bench.control("/__standin/downloads/setting", { videoId: "syn-4", segments: 6 });
+    item.status = "interrupted";
+    await store.resume(item.id);
+    await until(store, () => !store.isActive(item.id));
+    expect([item.status, item.errorCode]).toEqual(["error", "changed"]);
+  });
+
+  it("waits for Wi-Fi when the network gate refuses", async () => {
+    const store = await signedIn();
+    let wifi = false;
+    store.networkCheck = async () => wifi;
+    await expect(store.start(content, sampleEpisode("syn-3"), "360p")).rejects.toMatchObject({
+      code: "wifi",
+    });
+    wifi = true;
+    await fault({ videoId: "syn-5", file: "2.ts", kind: "slow", delayMs: 2000, times: 1 });
+    const item = await store.start(content, sampleEpisode("syn-5"), "360p");
+    await until(store, () => item.progress > 0);
+    wifi = false;
+    await store.waitForWifi();
+    expect([item.status, item.errorCode]).toEqual(["interrupted", "wifi"]);
+    await store.resume(item.id);
+    expect(store.isActive(item.id)).toBe(false);
+    wifi = true;
+    await store.continueInterrupted();
+    expect(store.isActive(item.id)).toBe(true);
+    await until(store, () => !store.isActive(item.id));
+    expect(item.status).toBe("ready");
+  });
+
+  it("refuses a second grant request for the same video while one is in flight", async () => {
+    const store = await signedIn();
+    bench.standIn.script({
+      path: "/api/downloads",
+      method: "POST",
+      delayMs: 300,
+      status: 500,
+      body: { error: "Indisponible", code: "" },
+      times: 1,
+    });
+    const first = store.start(content, sampleEpisode("syn-2"), "360p");
+    await expect(store.start(content, sampleEpisode("syn-2"), "360p")).rejects.toMatchObject({
+      code: "busy",
+    });
+    await expect(first).rejects.toMatchObject({ status: 500 });
+    expect(store.items).toEqual([]);
+  });
+
+  it("restarts an episode whose record failed instead of asking for a new one", async () => {
+    const store = await signedIn();
+    await fault({ videoId: "syn-2", file: "1.ts", kind: "status", status: 500, times: 4 });
+    const item = await download(store, "syn-2");
+    expect(item.status).toBe("error");
+    const again = await store.start(content, sampleEpisode("syn-2"), "360p");
+    expect(again).toBe(item);
+    await until(store, () => !store.isActive(item.id) && item.status !== "downloading");
+    expect(item.status).toBe("ready");
+  });
+
+  it("needs an owner and a repository", async () => {
+    const store = bench.make();
+    await expect(store.start(content, sampleEpisode("syn-2"), "360p")).rejects.toBeInstanceOf(
+      MobileConnectionRequired,
+    );
+    const { OfflineDownloads } = await import("./offline_downloads");
+    const bare = new OfflineDownloads(null, { files: bench.files });
+    await expect(bare.start(content, sampleEpisode("syn-2"), "360p")).rejects.toEqual(
+      new OfflineFailure("unsupported"),
+    );
+  });
+
+  it("ends storage when the device is full", async () => {
+    const { NodeFileSystem } = await import("../../platform/node/node_file_system");
+    const { FileSystemFailure } = await import("../../platform/file_system");
+    class FullDisk extends NodeFileSystem {
+      override async openWrite(p: string) {
+        const writer = await super.openWrite(p);
+        if (!/s\d{5}\.ts\.part$/.test(p)) return writer;
+        return {
+          ...writer,
+          write: async () => {
+            throw new FileSystemFailure("ENOSPC", true);
+          },
+        };
+      }
+    }
+    const store = await signedIn({ files: new FullDisk(bench.folder) });
+    const item = await download(store, "syn-3");
+    expect([item.status, item.errorCode]).toEqual(["error", "storage"]);
+  });
+});
+
+/** Waits until the copy has read its playlist. */
+async function planned(item: OfflineItem) {
+  for (let i = 0; i < 500 && item.segments === 0; i++) await new Promise((r) => setTimeout(r, 5));
+}
+
+async function rmSegments(id: string, ...names: string[]) {
+  const { rm } = await import("node:fs/promises");
+  const folder = path.join(bench.folder, "qel-offline", id);
+  for (const name of names.length ? names : await readdir(folder)) {
+    await rm(path.join(folder, name), { force: true });
+  }
+}

@@ -1,0 +1,302 @@
+import { mkdir, readFile, rm, writeFile } from "node:fs/promises";
+import path from "node:path";
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { AccessDenied } from "../failures";
+import { OfflineFailure, OfflineItem, storeFileText } from "./offline_item";
+import { OfflineDownloads } from "./offline_downloads";
+import {
+  sampleContent,
+  sampleEpisode,
+  startDownloadBench,
+  until,
+  type DownloadBench,
+} from "./test_support";
+
+let bench: DownloadBench;
+beforeAll(async () => {
+  bench = await startDownloadBench();
+});
+afterAll(() => bench.close());
+beforeEach(() => bench.reset());
+
+const ID = (n: number) => n.toString(16).padStart(32, "a");
+const storeFile = () => path.join(bench.folder, "qel-offline", "downloads.json");
+const inAWeek = () => Math.floor(Date.now() / 1000) + 7 * 86400;
+
+function record(n: number, fields: Partial<ConstructorParameters<typeof OfflineItem>[0]> = {}) {
+  return new OfflineItem({
+    id: ID(n),
+    owner: "user-1",
+    videoId: `video-${n}`,
+    contentId: "kinshasa-nuit",
+    title: "Kinshasa Nuit",
+    videoTitle: `Épisode ${n}`,
+    ordinal: n,
+    episodic: true,
+    audio: false,
+    maxHeight: 720,
+    expiresAt: inAWeek(),
+    quality: "360p",
+    watermark: "ABC-DEF · GHJK",
+    ageRating: "13",
+    createdAt: 1000 + n,
+    ...fields,
+  });
+}
+
+async function writeStore(owner: string, items: OfflineItem[], pending: string[] = []) {
+  await mkdir(path.dirname(storeFile()), { recursive: true });
+  await writeFile(storeFile(), storeFileText(owner, items, pending));
+}
+
+async function download(store: OfflineDownloads, videoId: string) {
+  const item = await store.start(sampleContent(), sampleEpisode(videoId), "360p");
+  await until(store, () => !store.isActive(item.id) && item.status !== "queued");
+  return item;
+}
+
+describe("the download store", () => {
+  it("loads its file once, tolerantly, and shows only the owner's records newest first", async () => {
+    await writeStore("user-1", [record(1), record(2), record(3, { owner: "user-2" })]);
+    const store = bench.make();
+    let announced = 0;
+    store.addListener(() => announced++);
+    await Promise.all([store.load(), store.load()]);
+    expect(announced).toBe(1);
+    expect(store.items.map((r) => r.id)).toEqual([ID(2), ID(1)]);
+    expect(store.byVideo("video-3")).toBeNull();
+    await store.setOwner("user-2");
+    expect(store.items.map((r) => r.id)).toEqual([ID(3)]);
+    expect(JSON.parse(await readFile(storeFile(), "utf8")).owner).toBe("user-2");
+    await store.setOwner("");
+    expect([store.items, store.playableItems, store.usedBytes]).toEqual([[], [], 0]);
+  });
+
+  it.each([
+    ["malformed JSON", "{not json"],
+    ["an array", "[]"],
+    ["bad UTF-8", Buffer.from([0x7b, 0xff, 0x7d])],
+  ])("loads an empty store from %s", async (_name, content) => {
+    await mkdir(path.dirname(storeFile()), { recursive: true });
+    await writeFile(storeFile(), content);
+    const store = bench.make();
+    await store.load();
+    expect(store.records).toEqual([]);
+    expect(store.owner).toBe("");
+  });
+
+  it("writes in order and goes on after a failed write", async () => {
+    const store = bench.make();
+    await store.setOwner("user-1");
+    await rm(path.join(bench.folder, "qel-offline"), { recursive: true });
+    // A file where the folder should be makes the first write fail.
+    await writeFile(path.join(bench.folder, "qel-offline"), "x");
+    store.records.push(record(1));
+    const first = store.save();
+    await first;
+    await rm(path.join(bench.folder, "qel-offline"));
+    store.records.push(record(2));
+    await store.save();
+    expect(JSON.parse(await readFile(storeFile(), "utf8")).items).toHaveLength(2);
+  });
+
+  it("removes a download and owes its release while the service cannot be reached", async () => {
+    const store = bench.make();
+    await store.setOwner("user-1");
+    const item = await download(store, "syn-2");
+    bench.standIn.script({
+      path: `/api/downloads/${item.id}`,
+      method: "DELETE",
+      drop: true,
+      times: 1,
+    });
+    await store.remove(item.id);
+    expect(store.items).toEqual([]);
+    expect(store.pendingDeletes).toEqual([item.id]);
+    expect(await bench.files.directoryExists(`qel-offline/${item.id}`)).toBe(false);
+    expect(JSON.parse(await readFile(storeFile(), "utf8")).pendingDeletes).toEqual([item.id]);
+    await store.sync();
+    expect(store.pendingDeletes).toEqual([]);
+    const state = (await bench.control("/__standin/downloads")) as { released: string[] };
+    expect(state.released).toEqual([item.id]);
+  });
+
+  it.each([
+    ["a refusal", 404, { error: "Inconnu", code: "not_found" }],
+    ["402", 402, { error: "Payez", code: "" }],
+    ["403", 403, {}],
+  ])("sync gives up a pending release on %s", async (_name, status, body) => {
+    await writeStore("user-1", [], [ID(9)]);
+    const store = bench.make();
+    await store.load();
+    bench.standIn.script({ path: `/api/downloads/${ID(9)}`, method: "DELETE", status, body });
+    await store.sync();
+    expect(store.pendingDeletes).toEqual([]);
+  });
+
+  it("sync erases withdrawn downloads and other accounts' records, and renews the rest", async () => {
+    const store = bench.make();
+    await store.setOwner("user-1");
+    const kept = await download(store, "syn-2");
+    const withdrawn = await download(store, "syn-3");
+    const undated = await download(store, "syn-4");
+    store.records.push(record(7, { owner: "user-2" }), record(8));
+    await bench.control("/__standin/downloads/grant", { id: withdrawn.id, status: "revoked" });
+    bench.standIn.script({
+      path: "/api/downloads/sync",
+      method: "POST",
+      times: 1,
+      body: {
+        items: [
+          {
+            id: kept.id,
+            status: "active",
+            expiresAt: 2_000_000_000.7,
+            watermark: "XYZ-XYZ · XYZ2",
+          },
+          { id: withdrawn.id, status: "revoked", expiresAt: 1 },
+          { id: undated.id, status: "active" },
+          { id: ID(99), status: "revoked" },
+          "junk",
+        ],
+      },
+    });
+    kept.revoked = true;
+    expect(await store.sync()).toBe(2);
+    expect(store.items.map((r) => r.id).sort()).toEqual([kept.id, ID(8)].sort());
+    expect(store.records.some((r) => r.owner === "user-2")).toBe(false);
+    expect([kept.expiresAt, kept.revoked, kept.watermark]).toEqual([
+      2_000_000_000,
+      false,
+      "XYZ-XYZ · XYZ2",
+    ]);
+    const sync = bench.standIn.log.find((r) => r.path === "/api/downloads/sync");
+    expect(JSON.parse(sync!.body).ids[0]).toBe(undated.id);
+    // The other account's record was erased without a release.
+    expect(bench.standIn.log.some((r) => r.method === "DELETE")).toBe(false);
+  });
+
+  it("sync passes on the failure of its request", async () => {
+    await writeStore("user-1", [record(1)]);
+    const store = bench.make();
+    await store.load();
+    bench.standIn.script({
+      path: "/api/downloads/sync",
+      method: "POST",
+      status: 500,
+      body: { error: "Panne", code: "" },
+    });
+    await expect(store.sync()).rejects.toMatchObject({ status: 500 });
+  });
+
+  it("forgets everything, releasing on request", async () => {
+    const store = bench.make();
+    await store.setOwner("user-1");
+    const item = await download(store, "syn-2");
+    await store.forgetAll({ release: false });
+    expect(bench.standIn.log.some((r) => r.method === "DELETE")).toBe(false);
+    expect(JSON.parse(await readFile(storeFile(), "utf8"))).toEqual({
+      owner: "",
+      items: [],
+      pendingDeletes: [],
+    });
+    expect(await bench.files.directoryExists(`qel-offline/${item.id}`)).toBe(false);
+
+    await store.setOwner("user-1");
+    const second = await download(store, "syn-3");
+    await store.forgetAll();
+    const state = (await bench.control("/__standin/downloads")) as { released: string[] };
+    expect(state.released).toEqual([second.id]);
+  });
+});
+
+describe("offline playback", () => {
+  it("serves a ready download from its loopback address and saves the position", async () => {
+    const store = bench.make();
+    await store.setOwner("user-1");
+    const item = await download(store, "syn-3");
+    const source = await store.playbackSource(item.id);
+    expect(source.url).toMatch(
+      new RegExp(`^http://127\\.0\\.0\\.1:\\d+/[0-9a-f]{32}/${item.id}/index\\.m3u8$`),
+    );
+    expect([source.offline, source.preview, source.quality, source.watermark]).toEqual([
+      true,
+      false,
+      "auto",
+      item.watermark,
+    ]);
+    const playlist = await fetch(source.url);
+    expect(playlist.status).toBe(200);
+    expect(playlist.headers.get("content-type")).toBe("application/vnd.apple.mpegurl");
+    const segment = await fetch(new URL("s00001.ts", source.url), {
+      headers: { range: "bytes=-100" },
+    });
+    expect(segment.status).toBe(206);
+    expect(segment.headers.get("content-range")).toBe("bytes 924-1023/1024");
+
+    const other = source.url.replace(/\/[0-9a-f]{32}\//, `/${"0".repeat(32)}/`);
+    expect((await fetch(other)).status).toBe(404);
+    expect((await fetch(source.url.replace("index.m3u8", "s0001.ts"))).status).toBe(404);
+    expect((await fetch(source.url, { method: "POST" })).status).toBe(404);
+    // Two sources share one server.
+    expect(new URL((await store.playbackSource(item.id)).url).port).toBe(new URL(source.url).port);
+
+    await source.heartbeat(125, 10, false);
+    expect(JSON.parse(await readFile(storeFile(), "utf8")).items[0].position).toBe(125);
+    await store.savePosition(item.id, -5);
+    expect(item.position).toBe(0);
+
+    item.expiresAt = 1;
+    expect((await fetch(source.url)).status).toBe(403);
+    expect((await fetch(source.url.replace("index.m3u8", "s00099.ts"))).status).toBe(403);
+    await store.setOwner("user-2");
+    expect((await fetch(source.url)).status).toBe(404);
+  });
+
+  it("refuses unplayable downloads and marks a download whose playlist is gone", async () => {
+    const store = bench.make();
+    await store.setOwner("user-1");
+    const item = await download(store, "syn-2");
+    await expect(store.playbackSource(ID(5))).rejects.toBeInstanceOf(AccessDenied);
+    await rm(path.join(bench.folder, "qel-offline", item.id, "index.m3u8"));
+    await expect(store.playbackSource(item.id)).rejects.toEqual(new OfflineFailure("missing"));
+    expect([item.status, item.progress, item.bytes]).toEqual(["interrupted", 0, 0]);
+    await expect(store.playbackSource(item.id)).rejects.toBeInstanceOf(AccessDenied);
+    // Copying again reuses the segments still on the disk.
+    bench.standIn.log.length = 0;
+    await store.continueInterrupted();
+    await until(store, () => !store.isActive(item.id));
+    expect(item.status).toBe("ready");
+    expect(bench.standIn.log.filter((r) => r.path.includes("/syn/"))).toEqual([]);
+  });
+
+  it("gives audio downloads no watermark", async () => {
+    const store = bench.make();
+    await store.setOwner("user-1");
+    const item = await store.start(
+      sampleContent({ type: "Audio", videoCount: 1 }),
+      sampleEpisode("syn-2"),
+      "360p",
+    );
+    await until(store, () => item.status === "ready");
+    expect(item.audio).toBe(true);
+    expect((await store.playbackSource(item.id)).watermark).toBe("");
+  });
+
+  it("binds again after a failed bind", async () => {
+    let fail = true;
+    const { NodeLoopbackHost } = await import("../../platform/node/node_loopback_server");
+    const real = new NodeLoopbackHost();
+    const store = bench.make({
+      loopback: {
+        bind: (router, files) =>
+          fail ? Promise.reject(new Error("EADDRINUSE")) : real.bind(router, files),
+      },
+    });
+    await store.setOwner("user-1");
+    const item = await download(store, "syn-2");
+    await expect(store.playbackSource(item.id)).rejects.toThrow("EADDRINUSE");
+    fail = false;
+    expect((await fetch((await store.playbackSource(item.id)).url)).status).toBe(200);
+  });
+});
