@@ -5,7 +5,14 @@ import { NativeSession } from "../data/native_session";
 import type { HttpClient } from "../platform/http";
 import { MemoryPreferences } from "../platform/preferences";
 import { MemorySecureStorage } from "../platform/secure_storage";
+import { mkdtempSync } from "node:fs";
+import { tmpdir } from "node:os";
+import path from "node:path";
+import { OfflineDownloads } from "../data/offline_downloads";
+import { NodeFileSystem } from "../platform/node/node_file_system";
 import { AppController } from "./app_controller";
+
+const tempFolder = () => mkdtempSync(path.join(tmpdir(), "kovra-controller-"));
 
 const unusedClient: HttpClient = {
   send: () => Promise.reject(new Error("no network in this test")),
@@ -20,7 +27,12 @@ function controllerWith(saved?: string) {
     client: unusedClient,
     session: new NativeSession({ storage: new MemorySecureStorage() }),
   });
-  return { controller: new AppController(repository, new DevicePreferences(store)), store };
+  const downloads = new OfflineDownloads(repository, { files: new NodeFileSystem(tempFolder()) });
+  const controller = new AppController(repository, {
+    preferences: new DevicePreferences(store),
+    downloads,
+  });
+  return { controller, store, downloads };
 }
 
 afterEach(() => vi.useRealTimers());
@@ -62,7 +74,9 @@ describe("restoring the language", () => {
       origin: "https://api.kovra.test",
       client: unusedClient,
     });
-    expect(() => new AppController(repository, new DevicePreferences(null))).toThrow();
+    expect(
+      () => new AppController(repository, { preferences: new DevicePreferences(null) }),
+    ).toThrow();
   });
 });
 
@@ -145,5 +159,40 @@ describe("the intro gate", () => {
     controller.introDone();
     await vi.advanceTimersByTimeAsync(3000);
     expect(ran).toEqual([ended + 3000]);
+  });
+});
+
+describe("the download store", () => {
+  const storeIn = (folder: string, repository: ApiRepository) =>
+    new OfflineDownloads(repository, { files: new NodeFileSystem(folder) });
+
+  it("is loaded by restore when a saved state exists, and only then", async () => {
+    const folder = tempFolder();
+    const { controller } = controllerWith();
+    await storeIn(folder, controller.api).setOwner("u1");
+    for (const [saved, owner] of [
+      ['{"language":"en"}', "u1"],
+      [undefined, ""],
+    ] as const) {
+      const store = new MemoryPreferences();
+      if (saved) store.values.set("kovra.app.catalog.v1", saved);
+      const downloads = storeIn(folder, controller.api);
+      const restored = new AppController(controller.api, {
+        preferences: new DevicePreferences(store),
+        downloads,
+      });
+      await restored.restore();
+      expect(downloads.owner).toBe(owner);
+    }
+  });
+
+  it("has its changes re-announced by the controller and is torn down with it", async () => {
+    const { controller, downloads } = controllerWith();
+    let notified = 0;
+    controller.addListener(() => notified++);
+    await downloads.setOwner("u2");
+    expect(notified).toBeGreaterThan(0);
+    controller.dispose();
+    expect(downloads.disposed).toBe(true);
   });
 });

@@ -1,6 +1,9 @@
 import { Observable } from "../core/observable";
 import type { ApiRepository } from "../data/api_repository";
+import { ExitReasons } from "../data/exit_reasons";
 import { DevicePreferences } from "../data/local_preferences";
+import { NetworkWatcher } from "../data/network_watcher";
+import { OfflineDownloads } from "../data/offline_downloads";
 import type { PushNotice } from "../data/push_service";
 
 export const LANGUAGES = ["fr", "en", "sw", "ln"] as const;
@@ -12,6 +15,13 @@ const LINK_WAIT_MS = 45_000;
 
 export const isLanguage = (value: unknown): value is Language =>
   typeof value === "string" && (LANGUAGES as readonly string[]).includes(value);
+
+/** Services a test or a platform hands in place of the default ones. */
+export interface ControllerServices {
+  preferences?: DevicePreferences;
+  network?: NetworkWatcher;
+  downloads?: OfflineDownloads;
+}
 
 /** A signal that is set once; waiters resume when it is. */
 class OneShot {
@@ -40,6 +50,9 @@ export class AppController extends Observable {
   readonly repository: ApiRepository;
   readonly api: ApiRepository;
   readonly preferences: DevicePreferences;
+  readonly network: NetworkWatcher;
+  readonly downloads: OfflineDownloads;
+  readonly exits: ExitReasons;
 
   language: Language = "fr";
   languageChosen = false;
@@ -57,12 +70,18 @@ export class AppController extends Observable {
   private readonly _introFinished = new OneShot();
   private readonly _accountKnown = new OneShot();
   private _saving: Promise<void> = Promise.resolve();
+  private readonly _downloadsChanged = () => this._notify();
 
-  constructor(repository: ApiRepository, preferences?: DevicePreferences) {
+  constructor(repository: ApiRepository, services: ControllerServices = {}) {
     super();
     this.repository = repository;
-    this.preferences = preferences ?? new DevicePreferences();
+    this.preferences = services.preferences ?? new DevicePreferences();
+    this.network = services.network ?? new NetworkWatcher();
     this.api = repository;
+    this.downloads = services.downloads ?? new OfflineDownloads(repository);
+    // Every change of the download store is announced by the controller as well.
+    this.downloads.addListener(this._downloadsChanged);
+    this.exits = new ExitReasons(repository, this.preferences);
   }
 
   get disposed() {
@@ -128,6 +147,7 @@ export class AppController extends Observable {
     } catch {
       this.storageFailed = true;
     }
+    await this.downloads.load();
   }
 
   /** Queues a write of the state record with the state of this moment. */
@@ -191,6 +211,8 @@ export class AppController extends Observable {
   dispose() {
     if (this._disposed) return;
     this._disposed = true;
+    this.downloads.removeListener(this._downloadsChanged);
+    this.downloads.dispose();
     this.repository.dispose();
     this.disposeListeners();
   }
