@@ -1,26 +1,14 @@
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { NodeHttpClient } from "../../src/platform/node/node_http";
-import { startStandIn, type StandIn } from "../app";
+import { describe, expect, it } from "vitest";
+import { standInForTests } from "../../src/test/standin";
 
-let standIn: StandIn;
-let client: NodeHttpClient;
-
-beforeAll(async () => {
-  standIn = await startStandIn();
-  client = new NodeHttpClient({ ca: standIn.certificate.cert });
-});
-
-afterAll(async () => {
-  client.close();
-  await standIn.close();
-});
+const env = standInForTests();
 
 async function call(method: string, path: string, body?: string, token?: string) {
   const headers: Record<string, string> = { "Content-Type": "application/json" };
   if (token) headers.Authorization = `Bearer ${token}`;
-  const response = await client.send({
+  const response = await env.client.send({
     method,
-    url: standIn.origin + path,
+    url: env.standIn.origin + path,
     headers,
     body: body === undefined ? undefined : new TextEncoder().encode(body),
   });
@@ -49,7 +37,7 @@ describe("POST /api/diagnostics/exits", () => {
       { report, signedIn: false },
       { report, signedIn: true },
     ]);
-    standIn.reset();
+    env.standIn.reset();
     expect((await call("GET", "/__standin/diagnostics/exits")).json.reports).toEqual([]);
   });
 

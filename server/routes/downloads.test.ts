@@ -1,17 +1,7 @@
-import { afterAll, beforeAll, expect, it } from "vitest";
-import { NodeHttpClient } from "../../src/platform/node/node_http";
-import { startStandIn, type StandIn } from "../app";
+import { expect, it } from "vitest";
+import { standInForTests } from "../../src/test/standin";
 
-let standIn: StandIn;
-let client: NodeHttpClient;
-beforeAll(async () => {
-  standIn = await startStandIn();
-  client = new NodeHttpClient({ ca: standIn.certificate.cert });
-});
-afterAll(async () => {
-  client.close();
-  await standIn.close();
-});
+const env = standInForTests();
 
 async function call(
   method: string,
@@ -19,9 +9,9 @@ async function call(
   headers: Record<string, string> = {},
   body?: unknown,
 ) {
-  const res = await client.send({
+  const res = await env.client.send({
     method,
-    url: standIn.origin + path,
+    url: env.standIn.origin + path,
     headers: { "Content-Type": "application/json", ...headers },
     body: body === undefined ? undefined : new TextEncoder().encode(JSON.stringify(body)),
   });

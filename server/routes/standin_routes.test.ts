@@ -1,50 +1,33 @@
-import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
-import { ApiRepository } from "../../src/data/api_repository";
+import { afterEach, beforeAll, describe, expect, it } from "vitest";
+import type { ApiRepository } from "../../src/data/api_repository";
 import { AccessDenied, MobileConnectionRequired, ServerRefusal } from "../../src/data/failures";
-import { NativeSession } from "../../src/data/native_session";
 import { AppUpdate } from "../../src/domain/app_update";
 import type { Content, Episode } from "../../src/domain/content";
-import { NodeHttpClient } from "../../src/platform/node/node_http";
-import { MemorySecureStorage } from "../../src/platform/secure_storage";
-import { startStandIn, type StandIn } from "../app";
+import { standInForTests } from "../../src/test/standin";
 import { SAMPLE_TITLES } from "../catalog/titles";
 import type { PlaybackReport, PlaybackSession } from "./playback";
 
 const TOKEN = `qel_${"k".repeat(43)}`;
 
-let standIn: StandIn;
-let client: NodeHttpClient;
+const env = standInForTests();
 let api: ApiRepository;
 let visitor: ApiRepository;
 
 beforeAll(async () => {
-  standIn = await startStandIn();
-  client = new NodeHttpClient({ ca: standIn.certificate.cert });
-  const session = new NativeSession({ storage: new MemorySecureStorage() });
-  await session.useAccountToken(TOKEN, Math.floor(Date.now() / 1000) + 3600);
-  api = new ApiRepository({ origin: standIn.origin, client, session });
-  visitor = new ApiRepository({
-    origin: standIn.origin,
-    client,
-    session: new NativeSession({ storage: new MemorySecureStorage() }),
-  });
+  api = await env.repository(TOKEN);
+  visitor = await env.repository();
 });
 
-afterEach(() => standIn.reset());
-
-afterAll(async () => {
-  client.close();
-  await standIn.close();
-});
+afterEach(() => env.standIn.reset());
 
 /** A request outside the client's rules: control endpoints and media files. */
 async function raw(
   path: string,
   init: { method?: string; body?: unknown; headers?: Record<string, string> } = {},
 ) {
-  const response = await client.send({
+  const response = await env.client.send({
     method: init.method ?? "GET",
-    url: standIn.origin + path,
+    url: env.standIn.origin + path,
     headers: { "Content-Type": "application/json", ...init.headers },
     body: init.body === undefined ? undefined : new TextEncoder().encode(JSON.stringify(init.body)),
   });
@@ -101,7 +84,9 @@ describe("catalogue", () => {
     expect(marks).toEqual(new Set(["", "original", "coproduction"]));
     expect(seen.some((c) => c.kovraOriginal)).toBe(true);
     expect(
-      seen.every((c) => c.posterUrl === "" || c.posterUrl.startsWith(standIn.origin + "/media/")),
+      seen.every(
+        (c) => c.posterUrl === "" || c.posterUrl.startsWith(env.standIn.origin + "/media/"),
+      ),
     ).toBe(true);
   });
 
@@ -197,7 +182,7 @@ describe("playback", () => {
   it("authorises a video with both heights, two subtitle languages and a watermark", async () => {
     const { content, episode } = await titleAndEpisode("kinshasa-nuit", firstFull);
     const source = await api.authorize(content, episode);
-    expect(source.url).toBe(`${standIn.origin}/media/video/master.m3u8`);
+    expect(source.url).toBe(`${env.standIn.origin}/media/video/master.m3u8`);
     expect(source.audio).toBe(false);
     expect(source.preview).toBe(false);
     expect(source.qualities.map((q) => q.height)).toEqual([360, 720]);
@@ -288,7 +273,7 @@ describe("playback", () => {
     ]);
     expect(sessions[0]).toMatchObject({ videoId: episode.id, closed: true });
     // The log holds the same requests, with the token they carried.
-    const logged = standIn.log.filter((r) => r.path.endsWith("/heartbeat"));
+    const logged = env.standIn.log.filter((r) => r.path.endsWith("/heartbeat"));
     expect(logged.map((r) => r.headers.authorization)).toEqual([
       `Bearer ${TOKEN}`,
       `Bearer ${TOKEN}`,
@@ -329,7 +314,7 @@ describe("playback", () => {
     });
     const { content, episode } = await titleAndEpisode("shule-yetu", firstFull);
     expect((await api.authorize(content, episode)).position).toBe(40);
-    standIn.reset();
+    env.standIn.reset();
     expect(await playbackRecords()).toEqual({ sessions: [], reports: [] });
     expect((await api.authorize(content, episode)).position).toBe(0);
   });
@@ -376,7 +361,7 @@ describe("media files", () => {
 
 describe("application update", () => {
   it("offers nothing until a test sets an update, and forgets it on reset", async () => {
-    const origin = new URL(standIn.origin);
+    const origin = new URL(env.standIn.origin);
     expect(AppUpdate.from(await visitor.request("/api/app/android"), origin)).toBeNull();
     await raw("/__standin/app-update", {
       method: "POST",
@@ -384,10 +369,10 @@ describe("application update", () => {
     });
     expect(AppUpdate.from(await visitor.request("/api/app/android"), origin)).toEqual({
       version: "1.17.0",
-      url: `${standIn.origin}/downloads/kovra-tv-1.17.0.apk`,
+      url: `${env.standIn.origin}/downloads/kovra-tv-1.17.0.apk`,
       size: 1_500_000,
     });
-    standIn.reset();
+    env.standIn.reset();
     expect(await visitor.request("/api/app/android")).toEqual({ available: false });
   });
 

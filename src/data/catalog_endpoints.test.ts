@@ -1,36 +1,21 @@
-import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
-import { startStandIn, type StandIn } from "../../server/app";
+import { afterEach, beforeAll, describe, expect, it } from "vitest";
 import { KOVRA_STREAM_HOST } from "../core/config";
 import { Content, type Episode } from "../domain/content";
 import { FormatError } from "../domain/format_error";
-import { NodeHttpClient } from "../platform/node/node_http";
-import { MemorySecureStorage } from "../platform/secure_storage";
+import { standInForTests } from "../test/standin";
 import { ApiRepository } from "./api_repository";
 import { CatalogUnavailable, MobileConnectionRequired } from "./failures";
-import { NativeSession } from "./native_session";
 
 const TOKEN = `qel_${"a".repeat(43)}`;
 
-let standIn: StandIn;
+const env = standInForTests();
 let api: ApiRepository;
 
 beforeAll(async () => {
-  standIn = await startStandIn();
-  const session = new NativeSession({ storage: new MemorySecureStorage() });
-  await session.useAccountToken(TOKEN, Math.floor(Date.now() / 1000) + 3600);
-  api = new ApiRepository({
-    origin: standIn.origin,
-    client: new NodeHttpClient({ ca: standIn.certificate.cert }),
-    session,
-  });
+  api = await env.repository(TOKEN);
 });
 
-afterEach(() => standIn.reset());
-
-afterAll(async () => {
-  api.dispose();
-  await standIn.close();
-});
+afterEach(() => env.standIn.reset());
 
 const title = (id: string, extra: Record<string, unknown> = {}) => ({
   id,
@@ -39,8 +24,8 @@ const title = (id: string, extra: Record<string, unknown> = {}) => ({
   ...extra,
 });
 
-const requests = (path: string) => standIn.log.filter((r) => r.path === path);
-const lastRequest = () => standIn.log[standIn.log.length - 1];
+const requests = (path: string) => env.standIn.log.filter((r) => r.path === path);
+const lastRequest = () => env.standIn.log[env.standIn.log.length - 1];
 
 const film = Content.fromJson(
   title("f1", { genre: "Drame", ageRating: "13" }),
@@ -65,13 +50,13 @@ describe("browse", () => {
     [{ query: "  le roi  ", sort: "popular" }, "q=le+roi&offset=0&sort=popular"],
     [{ query: "a&b" }, "q=a%26b&offset=0&sort=new"],
   ])("sends the filters %o as %s", async (options, query) => {
-    standIn.script({ path: "/api/catalog", body: { items: [] } });
+    env.standIn.script({ path: "/api/catalog", body: { items: [] } });
     await api.browse(0, options);
     expect(lastRequest().query).toBe(query);
   });
 
   it("reads the titles and the next offset", async () => {
-    standIn.script({
+    env.standIn.script({
       path: "/api/catalog",
       body: {
         items: [title("a", { posterUrl: "/api/posters/a.jpg" }), title("b")],
@@ -80,7 +65,7 @@ describe("browse", () => {
     });
     const page = await api.browse(20);
     expect(page.items.map((c) => c.id)).toEqual(["a", "b"]);
-    expect(page.items[0].posterUrl).toBe(`${standIn.origin}/api/posters/a.jpg`);
+    expect(page.items[0].posterUrl).toBe(`${env.standIn.origin}/api/posters/a.jpg`);
     expect(page.nextOffset).toBe(24);
     expect(lastRequest().query).toBe("q&offset=20&sort=new");
   });
@@ -90,7 +75,7 @@ describe("browse", () => {
     [{ items: [], nextOffset: null }, null],
     [{ items: [], nextOffset: 12.7 }, 12],
   ])("reads the next offset of %o as %s", async (body, next) => {
-    standIn.script({ path: "/api/catalog", body });
+    env.standIn.script({ path: "/api/catalog", body });
     expect((await api.browse(0)).nextOffset).toBe(next);
   });
 
@@ -101,14 +86,14 @@ describe("browse", () => {
     { items: [], nextOffset: "12" },
     { items: [{ id: "a", type: "Film" }] },
   ])("refuses the reply %o with a format error", async (body) => {
-    standIn.script({ path: "/api/catalog", body });
+    env.standIn.script({ path: "/api/catalog", body });
     await expect(api.browse(0)).rejects.toBeInstanceOf(FormatError);
   });
 });
 
 describe("discover", () => {
   it("keeps the shelves in the reply's order", async () => {
-    standIn.script({
+    env.standIn.script({
       path: "/api/catalog/discover",
       body: { shelves: { trending: [title("a")], fresh: [], originals: [title("b"), title("c")] } },
     });
@@ -120,7 +105,7 @@ describe("discover", () => {
   it.each([{}, { shelves: [] }, { shelves: { a: "x" } }, { shelves: { a: [1] } }])(
     "refuses %o",
     async (body) => {
-      standIn.script({ path: "/api/catalog/discover", body });
+      env.standIn.script({ path: "/api/catalog/discover", body });
       await expect(api.discover()).rejects.toBeInstanceOf(FormatError);
     },
   );
@@ -130,7 +115,7 @@ describe("details", () => {
   const video = { id: "v1", title: "Un", ordinal: 1 };
 
   it("reads content, videos and the similar titles that are objects", async () => {
-    standIn.script({
+    env.standIn.script({
       path: "/api/catalog/t%201",
       body: { content: title("t 1"), videos: [video], similar: ["x", title("s1"), title("s2")] },
     });
@@ -141,21 +126,21 @@ describe("details", () => {
   });
 
   it("gives no similar titles without the key", async () => {
-    standIn.script({ path: "/api/catalog/t1", body: { content: title("t1"), videos: [] } });
+    env.standIn.script({ path: "/api/catalog/t1", body: { content: title("t1"), videos: [] } });
     expect((await api.details("t1")).similar).toEqual([]);
   });
 
   it.each([{ content: title("t1") }, { videos: [] }, { content: title("t1"), videos: [1] }])(
     "refuses %o",
     async (body) => {
-      standIn.script({ path: "/api/catalog/t1", body });
+      env.standIn.script({ path: "/api/catalog/t1", body });
       await expect(api.details("t1")).rejects.toBeInstanceOf(FormatError);
     },
   );
 
   it("refuses a dot identifier before any request", async () => {
     await expect(api.details("..")).rejects.toBeInstanceOf(CatalogUnavailable);
-    expect(standIn.log).toHaveLength(0);
+    expect(env.standIn.log).toHaveLength(0);
   });
 });
 
@@ -163,15 +148,15 @@ describe("related", () => {
   const eight = Array.from({ length: 8 }, (_, i) => title(i === 2 ? "f1" : `r${i}`));
 
   it("asks once with the genre and keeps six titles without the given one", async () => {
-    standIn.script({ path: "/api/catalog", body: { items: eight } });
+    env.standIn.script({ path: "/api/catalog", body: { items: eight } });
     const list = await api.related(film);
     expect(list.map((c) => c.id)).toEqual(["r0", "r1", "r3", "r4", "r5", "r6"]);
     expect(requests("/api/catalog").map((r) => r.query)).toEqual(["type=Film&genre=Drame&limit=8"]);
   });
 
   it("asks again without the genre when the first answer holds nothing else", async () => {
-    standIn.script({ path: "/api/catalog", times: 1, body: { items: [title("f1")] } });
-    standIn.script({ path: "/api/catalog", body: { items: [title("z")] } });
+    env.standIn.script({ path: "/api/catalog", times: 1, body: { items: [title("f1")] } });
+    env.standIn.script({ path: "/api/catalog", body: { items: [title("z")] } });
     const list = await api.related(film);
     expect(list.map((c) => c.id)).toEqual(["z"]);
     expect(requests("/api/catalog").map((r) => r.query)).toEqual([
@@ -181,7 +166,7 @@ describe("related", () => {
   });
 
   it("stops at a failing first load", async () => {
-    standIn.script({ path: "/api/catalog", status: 500, body: {} });
+    env.standIn.script({ path: "/api/catalog", status: 500, body: {} });
     await expect(api.related(film)).rejects.toBeInstanceOf(CatalogUnavailable);
     expect(requests("/api/catalog")).toHaveLength(1);
   });
@@ -204,7 +189,7 @@ describe("authorize", () => {
     [true, "720p", "480p"],
     [true, "240p", "240p"],
   ])("preview %s with %s asks for %s", async (preview, asked, sent) => {
-    standIn.script({ path: "/api/playback", body: stream() });
+    env.standIn.script({ path: "/api/playback", body: stream() });
     const source = await api.authorize(film, episode({ preview }), { quality: asked });
     const post = requests("/api/playback")[0];
     expect(post.body).toBe(`{"videoId":"v1","quality":"${sent}"}`);
@@ -213,7 +198,7 @@ describe("authorize", () => {
   });
 
   it("builds the source from the reply", async () => {
-    standIn.script({
+    env.standIn.script({
       path: "/api/playback",
       body: stream({
         mediaKind: "audio",
@@ -235,7 +220,7 @@ describe("authorize", () => {
     });
     const source = await api.authorize(film, episode());
     expect(source).toMatchObject({
-      url: `${standIn.origin}/api/stream/v1/master.m3u8`,
+      url: `${env.standIn.origin}/api/stream/v1/master.m3u8`,
       audio: true,
       preview: true,
       position: 42,
@@ -252,19 +237,23 @@ describe("authorize", () => {
 
   it("accepts the outside streaming host", async () => {
     const url = `https://${KOVRA_STREAM_HOST}/hls/v1.m3u8`;
-    standIn.script({ path: "/api/playback", body: stream({ url }) });
+    env.standIn.script({ path: "/api/playback", body: stream({ url }) });
     expect((await api.authorize(film, episode())).url).toBe(url);
   });
 
   it.each([
-    ["http on the API host", () => standIn.origin.replace("https:", "http:") + "/api/x.m3u8", null],
+    [
+      "http on the API host",
+      () => env.standIn.origin.replace("https:", "http:") + "/api/x.m3u8",
+      null,
+    ],
     ["another https host", () => "https://elsewhere.example/x.m3u8", null],
     ["a scheme without authority", () => "https:x.m3u8", null],
     ["user information", () => `https://u@${KOVRA_STREAM_HOST}/x.m3u8`, null],
     ["DRM", () => "/api/x.m3u8", "widevine"],
   ])("refuses %s, closing the session first", async (_name, url, drm) => {
-    standIn.script({ path: "/api/playback", body: stream({ url: url(), drm }) });
-    standIn.script({ path: "/api/playback/s%2F1/close", body: {} });
+    env.standIn.script({ path: "/api/playback", body: stream({ url: url(), drm }) });
+    env.standIn.script({ path: "/api/playback/s%2F1/close", body: {} });
     await expect(api.authorize(film, episode())).rejects.toBeInstanceOf(MobileConnectionRequired);
     const close = requests("/api/playback/s%2F1/close");
     expect(close).toHaveLength(1);
@@ -272,8 +261,11 @@ describe("authorize", () => {
   });
 
   it("passes on the failure of the close", async () => {
-    standIn.script({ path: "/api/playback", body: stream({ url: "https://elsewhere.example/x" }) });
-    standIn.script({ path: "/api/playback/s%2F1/close", status: 500, body: { error: "Non" } });
+    env.standIn.script({
+      path: "/api/playback",
+      body: stream({ url: "https://elsewhere.example/x" }),
+    });
+    env.standIn.script({ path: "/api/playback/s%2F1/close", status: 500, body: { error: "Non" } });
     await expect(api.authorize(film, episode())).rejects.toMatchObject({ status: 500 });
   });
 
@@ -283,33 +275,29 @@ describe("authorize", () => {
     ["no position", { position: undefined }],
     ["a text expiry", { expiresAt: "soon" }],
   ])("refuses %s with a format error", async (_name, extra) => {
-    standIn.script({ path: "/api/playback", body: stream(extra) });
+    env.standIn.script({ path: "/api/playback", body: stream(extra) });
     await expect(api.authorize(film, episode())).rejects.toBeInstanceOf(FormatError);
   });
 
   it("needs a signed-in session", async () => {
-    const anonymous = new ApiRepository({
-      origin: standIn.origin,
-      client: new NodeHttpClient({ ca: standIn.certificate.cert }),
-      session: new NativeSession({ storage: new MemorySecureStorage() }),
-    });
+    const anonymous = await env.repository();
     await expect(anonymous.authorize(film, episode())).rejects.toBeInstanceOf(
       MobileConnectionRequired,
     );
     anonymous.dispose();
-    expect(standIn.log).toHaveLength(0);
+    expect(env.standIn.log).toHaveLength(0);
   });
 
   it("numbers positioned heartbeats and the close in one sequence", async () => {
-    standIn.script({ path: "/api/playback", body: stream() });
-    standIn.script({ path: "/api/playback/s%2F1/*", body: {} });
+    env.standIn.script({ path: "/api/playback", body: stream() });
+    env.standIn.script({ path: "/api/playback/s%2F1/*", body: {} });
     const source = await api.authorize(film, episode());
     await source.heartbeat(10, 5, false);
     await source.heartbeat(null, 6, false);
     await source.heartbeat(20, 15, false);
     await source.heartbeat(30, 25, false);
     await source.heartbeat(31, 26, true);
-    const reports = standIn.log.filter((r) => r.path.startsWith("/api/playback/"));
+    const reports = env.standIn.log.filter((r) => r.path.startsWith("/api/playback/"));
     expect(reports.map((r) => [r.path, r.body])).toEqual([
       ["/api/playback/s%2F1/heartbeat", '{"position":10,"played":5,"sequence":1}'],
       ["/api/playback/s%2F1/heartbeat", '{"played":6}'],
@@ -320,25 +308,29 @@ describe("authorize", () => {
   });
 
   it("fails a refused heartbeat with the call's failure", async () => {
-    standIn.script({ path: "/api/playback", body: stream() });
-    standIn.script({ path: "/api/playback/s%2F1/heartbeat", status: 410, body: { error: "Fin" } });
+    env.standIn.script({ path: "/api/playback", body: stream() });
+    env.standIn.script({
+      path: "/api/playback/s%2F1/heartbeat",
+      status: 410,
+      body: { error: "Fin" },
+    });
     const source = await api.authorize(film, episode());
     await expect(source.heartbeat(1, 1, false)).rejects.toMatchObject({ status: 410 });
   });
 });
 
 describe("subtitle text", () => {
-  const address = () => `${standIn.origin}/api/subtitles/v1/fr.vtt`;
+  const address = () => `${env.standIn.origin}/api/subtitles/v1/fr.vtt`;
 
   it("fetches the file without a token or headers of its own", async () => {
-    standIn.script({ path: "/api/subtitles/v1/fr.vtt", body: "WEBVTT\n\n\u00e9" });
+    env.standIn.script({ path: "/api/subtitles/v1/fr.vtt", body: "WEBVTT\n\n\u00e9" });
     expect(await api.subtitleText(address())).toBe("WEBVTT\n\n\u00e9");
     expect(lastRequest().headers.authorization).toBeUndefined();
     expect(lastRequest().headers.accept).toBeUndefined();
   });
 
   it("replaces malformed UTF-8", async () => {
-    standIn.script({ path: "/api/subtitles/v1/fr.vtt", body: Buffer.from([0x41, 0xff, 0x42]) });
+    env.standIn.script({ path: "/api/subtitles/v1/fr.vtt", body: Buffer.from([0x41, 0xff, 0x42]) });
     expect(await api.subtitleText(address())).toBe("A\uFFFDB");
   });
 
@@ -346,24 +338,24 @@ describe("subtitle text", () => {
     [6_291_456, true],
     [6_291_457, false],
   ])("a file of %i bytes is read: %s", async (size, accepted) => {
-    standIn.script({ path: "/api/subtitles/v1/fr.vtt", body: "a".repeat(size) });
+    env.standIn.script({ path: "/api/subtitles/v1/fr.vtt", body: "a".repeat(size) });
     const reading = api.subtitleText(address());
     if (accepted) expect((await reading).length).toBe(size);
     else await expect(reading).rejects.toBeInstanceOf(CatalogUnavailable);
   });
 
   it.each([206, 404, 302])("fails on status %i", async (status) => {
-    standIn.script({ path: "/api/subtitles/v1/fr.vtt", status, body: "WEBVTT" });
+    env.standIn.script({ path: "/api/subtitles/v1/fr.vtt", status, body: "WEBVTT" });
     await expect(api.subtitleText(address())).rejects.toBeInstanceOf(CatalogUnavailable);
   });
 
   it.each([
     () => "https://elsewhere.example/api/subtitles/x.vtt",
-    () => `${standIn.origin}/api/catalog`,
-    () => `${standIn.origin}/api/subtitles/../catalog`,
+    () => `${env.standIn.origin}/api/catalog`,
+    () => `${env.standIn.origin}/api/subtitles/../catalog`,
   ])("refuses an address off the subtitle path without a request", async (other) => {
     await expect(api.subtitleText(other())).rejects.toBeInstanceOf(CatalogUnavailable);
-    expect(standIn.log).toHaveLength(0);
+    expect(env.standIn.log).toHaveLength(0);
   });
 });
 
@@ -387,12 +379,12 @@ describe("over the stand-in's catalogue and playback routes", () => {
     const video = page.items.find((c) => !c.audio && c.access !== "rental")!;
     const { videos } = await api.details(video.id);
     const source = await api.authorize(video, videos[0], { quality: "720p" });
-    expect(source.url.startsWith(`${standIn.origin}/media/`)).toBe(true);
+    expect(source.url.startsWith(`${env.standIn.origin}/media/`)).toBe(true);
     expect(source.subtitles.length).toBeGreaterThan(0);
     expect(await source.subtitleLoader(source.subtitles[0].address)).toMatch(/^(\uFEFF)?WEBVTT/);
     await source.heartbeat(12, 12, false);
     await source.heartbeat(20, 20, true);
-    const reports = standIn.log.filter((r) => /^\/api\/playback\/.+\//.test(r.path));
+    const reports = env.standIn.log.filter((r) => /^\/api\/playback\/.+\//.test(r.path));
     expect(reports.map((r) => r.path.split("/").pop())).toEqual(["heartbeat", "close"]);
     expect(JSON.parse(reports[1].body)).toEqual({ position: 20, played: 20, sequence: 2 });
   });

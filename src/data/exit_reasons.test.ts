@@ -1,5 +1,4 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
-import { startStandIn, type StandIn } from "../../server/app";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import {
   BrowserAndroidSide,
   ChannelError,
@@ -7,7 +6,7 @@ import {
   methodChannel,
   type MethodHandler,
 } from "../platform/android_channels";
-import { NodeHttpClient } from "../platform/node/node_http";
+import { standInForTests } from "../test/standin";
 import { MemoryPreferences, type PreferenceStore } from "../platform/preferences";
 import { MemorySecureStorage } from "../platform/secure_storage";
 import { ApiRepository } from "./api_repository";
@@ -27,26 +26,16 @@ const EXIT_KEYS = [
   "trace",
 ];
 
-let standIn: StandIn;
-let client: NodeHttpClient;
 let session: NativeSession;
 let store: MemoryPreferences;
 let side: BrowserAndroidSide;
 let exits: ExitReasons;
 let recentArguments: unknown[];
 
-beforeAll(async () => {
-  standIn = await startStandIn();
-  client = new NodeHttpClient({ ca: standIn.certificate.cert });
-});
-
-afterAll(async () => {
-  client.close();
-  await standIn.close();
-});
+const env = standInForTests();
 
 beforeEach(() => {
-  standIn.reset();
+  env.standIn.reset();
   session = new NativeSession({ storage: new MemorySecureStorage() });
   store = new MemoryPreferences();
   side = new BrowserAndroidSide({ demoAnswers: () => undefined });
@@ -59,7 +48,7 @@ afterEach(() => {
 });
 
 function makeExits(preferences: PreferenceStore) {
-  const api = new ApiRepository({ origin: standIn.origin, client, session });
+  const api = new ApiRepository({ origin: env.standIn.origin, client: env.client, session });
   return new ExitReasons(
     api,
     new DevicePreferences(preferences),
@@ -93,7 +82,7 @@ function answerDevice(handler: MethodHandler) {
 }
 
 function reports() {
-  return standIn.log
+  return env.standIn.log
     .filter((r) => r.method === "POST" && r.path === PATH)
     .map((r) => ({ ...r, json: JSON.parse(r.body) as Record<string, unknown> }));
 }
@@ -180,7 +169,13 @@ describe("ExitReasons.report", () => {
 
   it("keeps a failed send's exits for the next report", async () => {
     answerRecent([exitAt(1), exitAt(2)]);
-    standIn.script({ path: PATH, method: "POST", status: 500, body: { error: "Panne" }, times: 1 });
+    env.standIn.script({
+      path: PATH,
+      method: "POST",
+      status: 500,
+      body: { error: "Panne" },
+      times: 1,
+    });
     expect(await exits.report()).toBe(0);
     expect(await store.getString("exit_reasons_sent_at")).toBeNull();
     expect(await exits.report()).toBe(2);
@@ -192,7 +187,7 @@ describe("ExitReasons.report", () => {
 
   it("answers 0 when the connection drops", async () => {
     answerRecent([exitAt(1)]);
-    standIn.script({ path: PATH, method: "POST", drop: true });
+    env.standIn.script({ path: PATH, method: "POST", drop: true });
     expect(await exits.report()).toBe(0);
     expect(await store.getString("exit_reasons_sent_at")).toBeNull();
   });
