@@ -10,7 +10,6 @@ export default defineConfig({
   define: {
     __KOVRA_API_ORIGIN__: JSON.stringify(apiOrigin),
     __KOVRA_STREAM_HOST__: JSON.stringify(streamHost),
-    __KOVRA_TEST_HOOKS__: JSON.stringify(testHooks),
   },
   esbuild: { jsx: "automatic" },
   plugins: [serviceWorkerBuild()],

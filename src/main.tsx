@@ -7,13 +7,6 @@ import { registerServiceWorker } from "./platform/service_worker";
 import { AppController } from "./state/app_controller";
 import "./ui/app.css";
 
-declare global {
-  interface Window {
-    /** Present in builds made for the browser tests only. */
-    __kovra?: { controller: AppController };
-  }
-}
-
 async function main() {
   installBrowserPlatform();
   // The worker keeps the application (and downloaded episodes) available without a network.
@@ -30,7 +23,6 @@ async function main() {
     root.render(<FallbackApp />);
     return;
   }
-  if (__KOVRA_TEST_HOOKS__) window.__kovra = { controller };
   root.render(<KovraApp controller={controller} />);
 }
 
