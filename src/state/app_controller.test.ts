@@ -62,11 +62,15 @@ describe("restoring the language", () => {
     expect(controller.storageFailed).toBe(failed);
   });
 
-  it("a preference store that cannot be read marks the storage as failed", async () => {
-    const { controller, store } = controllerWith();
+  it("a preference store that cannot be read marks the storage as failed and still loads the downloads", async () => {
+    const { controller, store, downloads } = controllerWith();
     store.getString = () => Promise.reject(new Error("broken"));
+    let loaded = false;
+    const load = downloads.load.bind(downloads);
+    downloads.load = () => load().then(() => void (loaded = true));
     await controller.restore();
     expect(controller.storageFailed).toBe(true);
+    expect(loaded).toBe(true);
   });
 
   it("fails to build without a preference store", () => {

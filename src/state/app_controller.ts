@@ -124,12 +124,10 @@ export class AppController extends Observable {
 
   /** Reads the saved state record. */
   async restore() {
-    const text = await this.preferences.getString(STATE_KEY).catch(() => {
-      this.storageFailed = true;
-      return null;
-    });
-    if (text === null || text.length > STATE_LIMIT) return;
     try {
+      const text = await this.preferences.getString(STATE_KEY);
+      // No record, or one past the limit that the next write replaces: nothing to restore.
+      if (text === null || text.length > STATE_LIMIT) return;
       const record: unknown = JSON.parse(text);
       if (record === null || typeof record !== "object" || Array.isArray(record)) {
         throw new TypeError("The saved state is not an object");
