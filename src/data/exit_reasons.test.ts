@@ -163,8 +163,11 @@ describe("ExitReasons.report", () => {
     expect(await exits.report()).toBe(1);
     await store.setString("exit_reasons_sent_at", "twenty");
     expect(await exits.report()).toBe(3);
-    expect(recentArguments).toEqual([20, 0]);
-    expect(sentTimestamps()).toEqual([[30], [10, 20, 30]]);
+    // Too many digits to be a finite number.
+    await store.setString("exit_reasons_sent_at", "9".repeat(400));
+    expect(await exits.report()).toBe(3);
+    expect(recentArguments).toEqual([20, 0, 0]);
+    expect(sentTimestamps()).toEqual([[30], [10, 20, 30], [10, 20, 30]]);
   });
 
   it("keeps a failed send's exits for the next report", async () => {
@@ -230,6 +233,7 @@ describe("ExitReasons.report", () => {
   it.each<[string, unknown, { model: string; sdk: number } | null]>([
     ["no model or level", {}, { model: "", sdk: 0 }],
     ["a fractional level", { model: "X", sdk: 33.9 }, { model: "X", sdk: 33 }],
+    ["an unbounded level", { model: "X", sdk: Infinity }, { model: "X", sdk: 0 }],
     ["a list", ["X"], { model: "", sdk: 0 }],
     ["a model that is not a text", { model: 42, sdk: 33 }, null],
     ["a level that is not a number", { model: "X", sdk: "33" }, null],

@@ -97,7 +97,7 @@ export class ExitReasons {
       const device = await this._device();
       // A device answer with a model or level of the wrong type fails the whole report.
       const model = device ? optionalText(device, "model") : "";
-      const sdk = device ? optionalNumber(device, "sdk") : 0;
+      const sdk = device ? apiLevel(device) : 0;
       await this.api.request(REPORT_PATH, {
         method: "POST",
         optionalAuth: true,
@@ -136,9 +136,16 @@ export class ExitReasons {
   }
 }
 
-/** The stored marker as an integer; 0 when absent or not an integer text. */
+/** A level that is a number reads as 0 when it is not finite; one of another type fails. */
+function apiLevel(device: JsonObject): number {
+  return typeof device.sdk === "number" ? number(device, "sdk") : optionalNumber(device, "sdk");
+}
+
+/** The stored marker as an integer; 0 when absent, not an integer text or too long to be finite. */
 function markerValue(stored: string | null): number {
-  return stored !== null && /^[+-]?\d+$/.test(stored) ? Number(stored) : 0;
+  if (stored === null || !/^[+-]?\d+$/.test(stored)) return 0;
+  const value = Number(stored);
+  return Number.isFinite(value) ? value : 0;
 }
 
 /** Digits only: String() would write a very large number with an exponent. */

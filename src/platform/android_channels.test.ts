@@ -14,21 +14,31 @@ import { installPlatform, restorePlatform } from "./platform";
 
 class FakeSentinel extends EventTarget {
   released = false;
+  constructor(private readonly letGo: () => Promise<void> = async () => {}) {
+    super();
+  }
   async release() {
+    await this.letGo();
     this.released = true;
   }
 }
 
-/** Stands for `navigator.wakeLock`; each request can be held back until `grant`. */
-function fakeWakeLock(holdRequests = false) {
+/**
+ * Stands for `navigator.wakeLock`; each request can be held back until `grant`, and each
+ * release until `finishRelease`.
+ */
+function fakeWakeLock(holdRequests = false, holdReleases = false) {
   const sentinels: FakeSentinel[] = [];
   const held: Array<() => void> = [];
+  const heldReleases: Array<() => void> = [];
+  const letGo = () => new Promise<void>((resolve) => heldReleases.push(resolve));
   return {
     sentinels,
     grant: () => held.shift()?.(),
+    finishRelease: () => heldReleases.shift()?.(),
     request: () =>
       new Promise<FakeSentinel>((resolve) => {
-        const sentinel = new FakeSentinel();
+        const sentinel = new FakeSentinel(holdReleases ? letGo : undefined);
         sentinels.push(sentinel);
         if (holdRequests) held.push(() => resolve(sentinel));
         else resolve(sentinel);
@@ -145,6 +155,22 @@ describe("BrowserAndroidSide keepOn", () => {
     wakeLock.grant();
     await on;
     expect(wakeLock.sentinels[0].released).toBe(true);
+  });
+
+  it("holds the screen on when asked again while a late lock is being let go", async () => {
+    const wakeLock = fakeWakeLock(true, true);
+    const side = new BrowserAndroidSide({ navigator: { wakeLock }, document: fakeDocument() });
+    const first = side.invoke(SCREEN_CHANNEL, "keepOn", true);
+    await side.invoke(SCREEN_CHANNEL, "keepOn", false);
+    wakeLock.grant();
+    await settle();
+    const again = side.invoke(SCREEN_CHANNEL, "keepOn", true);
+    wakeLock.finishRelease();
+    await first;
+    await settle();
+    wakeLock.grant();
+    await again;
+    expect(wakeLock.sentinels.map((s) => s.released)).toEqual([true, false]);
   });
 
   it("refuses an argument that is not a bool, and is unavailable without the wake-lock API", async () => {

@@ -166,8 +166,9 @@ export class BrowserAndroidSide implements AndroidSide {
     this._acquiring ??= (async () => {
       try {
         const sentinel = await this._navigator!.wakeLock!.request("screen");
-        // Let go at once when the screen was released while the request was under way.
-        if (!this._wantAwake) await sentinel.release();
+        // Let go at once when the screen was released while the request was under way, without
+        // waiting: a "keepOn" true arriving meanwhile must ask anew, not join this request.
+        if (!this._wantAwake) sentinel.release().catch(() => {});
         else this._sentinel = sentinel;
       } finally {
         this._acquiring = null;
