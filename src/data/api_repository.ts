@@ -1,6 +1,7 @@
 import { AppConfig } from "../core/config";
 import { TimeLimitExceeded, withTimeLimit } from "../core/time_limit";
 import { hasDotOrEmptySegment, hasUnsafeCharacters, splitAddress } from "../domain/address";
+import { uriComponent } from "../domain/json_read";
 import type { HttpClient, HttpResponse } from "../platform/http";
 import { platform } from "../platform/platform";
 import type {
@@ -282,11 +283,7 @@ function failureOf(status: number, reply: JsonObject): Error {
 
 /** Percent-encodes a query component: UTF-8, upper-case hex, unreserved kept, space as "+". */
 export function encodeComponent(text: string): string {
-  const wellFormed = text.replace(
-    /[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/g,
-    "\uFFFD",
-  );
-  return encodeURIComponent(wellFormed)
+  return uriComponent(text)
     .replace(/[!'()*]/g, (c) => `%${c.charCodeAt(0).toString(16).toUpperCase()}`)
     .replace(/%20/g, "+");
 }
@@ -305,5 +302,5 @@ export function encodeQuery(query: Record<string, string>): string {
  */
 export function pathSegment(id: string): string {
   if (id === "" || id === "." || id === "..") throw new CatalogUnavailable("bad identifier");
-  return encodeComponent(id).replace(/\+/g, "%20");
+  return uriComponent(id);
 }

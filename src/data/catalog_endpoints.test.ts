@@ -125,6 +125,15 @@ describe("details", () => {
     expect(d.similar.map((c) => c.id)).toEqual(["s1", "s2"]);
   });
 
+  it("keeps ! ~ * ' ( ) of the id as they are in the path", async () => {
+    env.standIn.script({
+      path: "/api/catalog/a!~*'(b)",
+      body: { content: title("x"), videos: [] },
+    });
+    await api.details("a!~*'(b)");
+    expect(lastRequest().path).toBe("/api/catalog/a!~*'(b)");
+  });
+
   it("gives no similar titles without the key", async () => {
     env.standIn.script({ path: "/api/catalog/t1", body: { content: title("t1"), videos: [] } });
     expect((await api.details("t1")).similar).toEqual([]);
@@ -305,6 +314,14 @@ describe("authorize", () => {
       ["/api/playback/s%2F1/heartbeat", '{"position":30,"played":25,"sequence":3}'],
       ["/api/playback/s%2F1/close", '{"position":31,"played":26,"sequence":4}'],
     ]);
+  });
+
+  it("writes the session id as a path segment, keeping ! ~ * ' ( )", async () => {
+    env.standIn.script({ path: "/api/playback", body: stream({ sessionId: "s'(1)/é" }) });
+    env.standIn.script({ path: "/api/playback/*", body: {} });
+    const source = await api.authorize(film, episode());
+    await source.heartbeat(null, 1, false);
+    expect(lastRequest().path).toBe("/api/playback/s'(1)%2F%C3%A9/heartbeat");
   });
 
   it("fails a refused heartbeat with the call's failure", async () => {

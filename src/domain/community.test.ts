@@ -114,6 +114,10 @@ describe("account and community records", () => {
       likes: 2,
       liked: true,
     });
+    expect(comment.copyWith({ likes: undefined, replies: 3 })).toMatchObject({
+      likes: 1,
+      replies: 3,
+    });
     expect(new TitleReactions(1, 2, false).copyWith({ liked: true })).toEqual(
       new TitleReactions(1, 2, true),
     );

@@ -148,7 +148,13 @@ export class Comment implements CommentFields {
   }
 
   copyWith(changes: { likes?: number; liked?: boolean; replies?: number }): Comment {
-    return new Comment({ ...this, ...changes });
+    // A change given as undefined keeps the field, as an absent one does.
+    return new Comment({
+      ...this,
+      likes: changes.likes ?? this.likes,
+      liked: changes.liked ?? this.liked,
+      replies: changes.replies ?? this.replies,
+    });
   }
 }
 

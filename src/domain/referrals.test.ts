@@ -52,6 +52,12 @@ describe("ReferralInfo.fromJson", () => {
       { origin: "https://invite.kovra.test:8443" },
       { origin: "https://invite.kovra.test:8443" },
     ],
+    ["an origin with a query", { origin: "https://invite.kovra.test?x" }, { origin: "" }],
+    [
+      "an origin with a fragment",
+      { origin: "https://invite.kovra.test#x" },
+      { origin: "https://invite.kovra.test" },
+    ],
     ["a bad code", { code: "ab" }, { code: null }],
     [
       "counts",

@@ -52,12 +52,12 @@ function count(value: unknown): number {
   return isNumber(value) && value >= 0 ? toInt(value) : 0;
 }
 
-/** "https://host[:port]" when the text is a bare https origin (no path, not even "/"), else "". */
+/** "https://host[:port]" for an https origin with no path (not even "/") and no query, else "". */
 function referralOrigin(value: unknown): string {
   const address = typeof value === "string" ? httpsAddress(value) : null;
   if (address === null) return "";
   const { parts, url } = address;
-  return parts.path === "" && parts.query === null && parts.fragment === null ? url.origin : "";
+  return parts.path === "" && parts.query === null ? url.origin : "";
 }
 
 export const ReferralInfo = {
