@@ -62,3 +62,21 @@ it("grants a download whose playlist and poster need its key", async () => {
   expect((await call("DELETE", `/api/downloads/${grant.download.id}`, bearer)).status).toBe(200);
   expect((await call("DELETE", `/api/downloads/${grant.download.id}`, bearer)).status).toBe(404);
 });
+
+it("sends a long segment without piling up listeners on the response", async () => {
+  const grant = JSON.parse(
+    (await call("POST", "/api/downloads", bearer, { videoId: "syn-1-8000000" })).text,
+  );
+  const playlist = await call("GET", grant.url, { "X-Qel-Download-Key": grant.key });
+  const segment = playlist.text.split("\n").find((l) => l.includes("/syn/"))!;
+  const warnings: string[] = [];
+  const onWarning = (warning: Error) => warnings.push(warning.name);
+  process.on("warning", onWarning);
+  try {
+    expect((await call("GET", segment)).text.length).toBeGreaterThan(7_000_000);
+    await new Promise((r) => setTimeout(r, 10));
+  } finally {
+    process.off("warning", onWarning);
+  }
+  expect(warnings).not.toContain("MaxListenersExceededWarning");
+});

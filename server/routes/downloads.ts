@@ -6,6 +6,7 @@ import type { StandInContext } from "../app";
 import { findEpisode } from "../catalog/catalog";
 import { fileInside, refusal } from "../catalog/files";
 import type { StandInRequest } from "../router";
+import { drained } from "../../src/platform/node/node_loopback_server";
 import { bearerToken } from "./playback";
 
 /** Downloads stay valid this long on the device. */
@@ -33,8 +34,9 @@ export interface DownloadFault {
   videoId: string;
   file: string;
   /** "status" answers `status`; "cut" sends half the body and drops the connection; "slow" waits
-   * `delayMs` before answering; "redirect" answers 302 to `location` (else the same address). */
-  kind: "status" | "cut" | "slow" | "redirect";
+   * `delayMs` before answering; "redirect" answers 302 to `location` (else the same address);
+   * "empty" answers 200 without a body. */
+  kind: "status" | "cut" | "slow" | "redirect" | "empty";
   status?: number;
   delayMs?: number;
   location?: string;
@@ -194,7 +196,7 @@ export function registerDownloads({ router, onReset, serverDir, origin }: StandI
     if (fault?.kind === "redirect") {
       return { status: 302, headers: { Location: fault.location ?? req.path }, body: "" };
     }
-    const data = body();
+    const data = fault?.kind === "empty" ? Buffer.alloc(0) : body();
     res.writeHead(200, {
       "Content-Type": type,
       "Content-Length": String(data.length),
@@ -307,12 +309,7 @@ async function writeInChunks(res: ServerResponse, data: Buffer) {
   const slice = 256 * 1024;
   for (let at = 0; at < data.length; at += slice) {
     if (res.destroyed) return;
-    if (!res.write(data.subarray(at, at + slice))) {
-      await new Promise<void>((resolve) => {
-        res.once("drain", resolve);
-        res.once("close", resolve);
-      });
-    }
+    if (!res.write(data.subarray(at, at + slice))) await drained(res);
   }
   res.end();
 }

@@ -130,25 +130,31 @@ export async function readCapped(reply: DownloadReply, maxBytes: number): Promis
 
 /**
  * Streams the body to `path` + ".part", chunk by chunk, then moves it over `path`; so the file is
- * either complete or absent. Answers the number of bytes.
+ * either complete or absent. Answers the number of bytes. An empty body leaves `path` as it was
+ * unless `keepEmpty`.
  */
 export async function streamToFile(
   reply: DownloadReply,
   files: FileSystem,
   path: string,
   maxBytes: number,
+  { keepEmpty = true }: { keepEmpty?: boolean } = {},
 ): Promise<number> {
   const part = `${path}.part`;
   const writer = await files.openWrite(part);
-  let size: number;
   try {
-    size = await eachChunk(reply, maxBytes, (chunk) => writer.write(chunk));
+    const size = await eachChunk(reply, maxBytes, (chunk) => writer.write(chunk));
+    await writer.close();
+    if (size === 0 && !keepEmpty) {
+      await files.remove(part);
+      return 0;
+    }
+    await files.move(part, path);
+    return size;
   } catch (error) {
+    // A failed flush or move must not leave a partial file behind on a full disk.
     await writer.abort();
     await files.remove(part).catch(() => undefined);
     throw error;
   }
-  await writer.close();
-  await files.move(part, path);
-  return size;
 }

@@ -337,24 +337,56 @@ describe("copying an episode", () => {
     );
   });
 
-  it("ends storage when the device is full", async () => {
-    const { NodeFileSystem } = await import("../../platform/node/node_file_system");
-    const { FileSystemFailure } = await import("../../platform/file_system");
-    class FullDisk extends NodeFileSystem {
-      override async openWrite(p: string) {
-        const writer = await super.openWrite(p);
-        if (!/s\d{5}\.ts\.part$/.test(p)) return writer;
-        return {
-          ...writer,
-          write: async () => {
-            throw new FileSystemFailure("ENOSPC", true);
-          },
-        };
+  it.each(["write", "close"] as const)(
+    "ends storage when the device is full at a segment's %s, leaving no partial file",
+    async (step) => {
+      const { NodeFileSystem } = await import("../../platform/node/node_file_system");
+      const { FileSystemFailure } = await import("../../platform/file_system");
+      class FullDisk extends NodeFileSystem {
+        override async openWrite(p: string) {
+          const writer = await super.openWrite(p);
+          if (!/s\d{5}\.ts\.part$/.test(p)) return writer;
+          return {
+            ...writer,
+            [step]: async () => {
+              await writer.abort();
+              throw new FileSystemFailure("ENOSPC", true);
+            },
+          };
+        }
       }
-    }
-    const store = await signedIn({ files: new FullDisk(bench.folder) });
-    const item = await download(store, "syn-3");
-    expect([item.status, item.errorCode]).toEqual(["error", "storage"]);
+      const store = await signedIn({ files: new FullDisk(bench.folder) });
+      const item = await download(store, "syn-3");
+      expect([item.status, item.errorCode]).toEqual(["error", "storage"]);
+      const folder = path.join(bench.folder, "qel-offline", item.id);
+      expect((await readdir(folder)).filter((n) => n.endsWith(".part"))).toEqual([]);
+    },
+  );
+
+  it.each([
+    ["answers 404", { kind: "status", status: 404 }],
+    ["is cut off", { kind: "cut" }],
+    ["is empty", { kind: "empty" }],
+  ])("a poster that %s leaves the download ready without one", async (_name, f) => {
+    const store = await signedIn();
+    await fault({ videoId: "", file: "poster/kinshasa-nuit", ...f });
+    const item = await download(store, "syn-2");
+    expect([item.status, item.posterCached]).toEqual(["ready", false]);
+    expect(await store.posterFile(item)).toBeNull();
+  });
+
+  it("keeps the poster of an earlier copy when a later copy gets an empty one", async () => {
+    const store = await signedIn();
+    const item = await download(store, "syn-2");
+    const poster = await store.posterFile(item);
+    expect(poster?.byteLength).toBeGreaterThan(0);
+    await rmSegments(item.id, "index.m3u8");
+    await expect(store.playbackSource(item.id)).rejects.toMatchObject({ code: "missing" });
+    await fault({ videoId: "", file: "poster/kinshasa-nuit", kind: "empty" });
+    await store.continueInterrupted();
+    await until(store, () => !store.isActive(item.id));
+    expect([item.status, item.posterCached]).toEqual(["ready", true]);
+    expect(await store.posterFile(item)).toEqual(poster);
   });
 });
 

@@ -1,6 +1,7 @@
 import { mkdir, readFile, rm, writeFile } from "node:fs/promises";
 import path from "node:path";
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import type { LoopbackServer } from "../../platform/loopback_server";
 import { AccessDenied } from "../failures";
 import { OfflineFailure, OfflineItem, storeFileText } from "./offline_item";
 import { OfflineDownloads } from "./offline_downloads";
@@ -236,7 +237,9 @@ describe("offline playback", () => {
 
     const other = source.url.replace(/\/[0-9a-f]{32}\//, `/${"0".repeat(32)}/`);
     expect((await fetch(other)).status).toBe(404);
-    expect((await fetch(source.url.replace("index.m3u8", "s0001.ts"))).status).toBe(404);
+    for (const name of ["s0001.ts", "s000001.ts"]) {
+      expect((await fetch(source.url.replace("index.m3u8", name))).status).toBe(404);
+    }
     expect((await fetch(source.url, { method: "POST" })).status).toBe(404);
     // Two sources share one server.
     expect(new URL((await store.playbackSource(item.id)).url).port).toBe(new URL(source.url).port);
@@ -281,6 +284,31 @@ describe("offline playback", () => {
     await until(store, () => item.status === "ready");
     expect(item.audio).toBe(true);
     expect((await store.playbackSource(item.id)).watermark).toBe("");
+  });
+
+  it("closes a server whose bind ends after the store was disposed", async () => {
+    const { NodeLoopbackHost } = await import("../../platform/node/node_loopback_server");
+    const real = new NodeLoopbackHost();
+    let bound: LoopbackServer | null = null;
+    let release = () => undefined as void;
+    const gate = new Promise<void>((r) => (release = r));
+    const store = bench.make({
+      loopback: {
+        bind: async (router, files) => {
+          await gate;
+          bound = await real.bind(router, files);
+          return bound;
+        },
+      },
+    });
+    await store.setOwner("user-1");
+    const item = await download(store, "syn-2");
+    const source = store.playbackSource(item.id);
+    await new Promise((r) => setTimeout(r, 20));
+    store.dispose();
+    release();
+    await expect(source).rejects.toThrow();
+    await expect(fetch(bound!.base)).rejects.toThrow();
   });
 
   it("binds again after a failed bind", async () => {

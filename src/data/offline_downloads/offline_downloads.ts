@@ -556,14 +556,17 @@ export class OfflineDownloads extends Observable {
         reply.response.cancel();
         return;
       }
+      // An empty reply keeps the poster of an earlier copy.
       const size = await streamToFile(
         reply,
         this.files,
         `${folder}/poster`,
         this.limits.segmentBytes,
+        {
+          keepEmpty: false,
+        },
       );
       if (size > 0) record.posterCached = true;
-      else await this.files.remove(`${folder}/poster`);
     } catch {
       // A download plays without its poster.
     }
@@ -742,6 +745,11 @@ export class OfflineDownloads extends Observable {
     const host = this.options.loopback ?? platform().loopbackHost;
     if (!host) throw new Error("No loopback server on this platform");
     const server = await host.bind((segments) => this.route(segments), this.files);
+    if (this.disposed) {
+      // Disposal came during the bind: nothing else would ever close this server.
+      server.close();
+      throw new Error("The download store is closed");
+    }
     this.token = token;
     this.server = server;
     return `${server.base}${token}/`;

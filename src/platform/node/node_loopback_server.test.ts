@@ -1,7 +1,8 @@
 import { mkdtemp, rm, writeFile, mkdir } from "node:fs/promises";
 import os from "node:os";
 import path from "node:path";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import http from "node:http";
+import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
 import type { LoopbackRouter, LoopbackServer } from "../loopback_server";
 import { NodeFileSystem } from "./node_file_system";
 import { NodeLoopbackHost } from "./node_loopback_server";
@@ -9,6 +10,7 @@ import { NodeLoopbackHost } from "./node_loopback_server";
 describe("NodeLoopbackHost", () => {
   let folder: string;
   let server: LoopbackServer;
+  const BIG = 16 * 1024 * 1024;
   const data = Buffer.from(Array.from({ length: 1000 }, (_, i) => i & 0xff));
 
   // Serves "/t/ok/<name>" from the folder "ok"; "/t/locked/<name>" is refused with 403.
@@ -23,6 +25,7 @@ describe("NodeLoopbackHost", () => {
     await mkdir(path.join(folder, "ok"));
     await writeFile(path.join(folder, "ok", "s00000.ts"), data);
     await writeFile(path.join(folder, "ok", "index.m3u8"), "#EXTM3U\n");
+    await writeFile(path.join(folder, "ok", "s00002.ts"), Buffer.alloc(BIG, 7));
     server = await new NodeLoopbackHost().bind(router, new NodeFileSystem(folder));
   });
   afterAll(async () => {
@@ -78,6 +81,33 @@ describe("NodeLoopbackHost", () => {
     expect(res.headers.get("content-range")).toBe("bytes 0-99/1000");
     expect(res.headers.get("content-length")).toBe("100");
     expect((await res.arrayBuffer()).byteLength).toBe(0);
+  });
+
+  it("streams a long file without piling up listeners on the response", async () => {
+    const warnings: string[] = [];
+    const onWarning = (warning: Error) => warnings.push(warning.name);
+    process.on("warning", onWarning);
+    try {
+      const res = await get("t/ok/s00002.ts");
+      expect((await res.arrayBuffer()).byteLength).toBe(BIG);
+      await new Promise((r) => setTimeout(r, 10));
+    } finally {
+      process.off("warning", onWarning);
+    }
+    expect(warnings).not.toContain("MaxListenersExceededWarning");
+  });
+
+  it("goes on after a failure of its socket", async () => {
+    const made = vi.spyOn(http, "createServer");
+    const other = await new NodeLoopbackHost().bind(router, new NodeFileSystem(folder));
+    try {
+      const socket = made.mock.results[0].value as http.Server;
+      expect(() => socket.emit("error", new Error("EMFILE: accept"))).not.toThrow();
+      expect((await fetch(new URL("t/ok/index.m3u8", other.base))).status).toBe(200);
+    } finally {
+      made.mockRestore();
+      other.close();
+    }
   });
 
   it.each([

@@ -1,4 +1,4 @@
-import http from "node:http";
+import http, { type ServerResponse } from "node:http";
 import type { AddressInfo } from "node:net";
 import type { FileSystem } from "../file_system";
 import {
@@ -7,6 +7,20 @@ import {
   type LoopbackRouter,
   type LoopbackServer,
 } from "../loopback_server";
+
+/** Resolves once the response takes data again, or once the other side has gone. */
+export function drained(res: ServerResponse): Promise<void> {
+  return new Promise((resolve) => {
+    // Both listeners go together: one left behind per wait would pile up on a long body.
+    const done = () => {
+      res.off("drain", done);
+      res.off("close", done);
+      resolve();
+    };
+    res.on("drain", done);
+    res.on("close", done);
+  });
+}
 
 /** The loopback server over node:http, bound to 127.0.0.1 on a port the system picks. */
 export class NodeLoopbackHost implements LoopbackHost {
@@ -31,12 +45,7 @@ export class NodeLoopbackHost implements LoopbackHost {
               answer.body.start,
               answer.body.end,
             )) {
-              if (!res.write(chunk)) {
-                await new Promise<void>((resolve) => {
-                  res.once("drain", resolve);
-                  res.once("close", resolve);
-                });
-              }
+              if (!res.write(chunk)) await drained(res);
               if (res.destroyed) return;
             }
           }
@@ -55,6 +64,8 @@ export class NodeLoopbackHost implements LoopbackHost {
         resolve();
       });
     });
+    // A failed accept (out of file handles) must not end the process; the server goes on.
+    server.on("error", () => undefined);
     const port = (server.address() as AddressInfo).port;
     return {
       port,
