@@ -1,3 +1,4 @@
+import { joinChunks } from "../core/bytes";
 import { AppConfig } from "../core/config";
 import { TimeLimitExceeded, withTimeLimit } from "../core/time_limit";
 import { hasDotOrEmptySegment, hasUnsafeCharacters, splitAddress } from "../domain/address";
@@ -237,13 +238,7 @@ export class ApiRepository implements CatalogRepository {
       response.cancel();
       throw error;
     }
-    const raw = new Uint8Array(size);
-    let at = 0;
-    for (const chunk of chunks) {
-      raw.set(chunk, at);
-      at += chunk.byteLength;
-    }
-    return { status: response.status, raw };
+    return { status: response.status, raw: joinChunks(chunks) };
   }
 }
 

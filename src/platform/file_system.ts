@@ -1,3 +1,4 @@
+import { joinChunks } from "../core/bytes";
 /**
  * The file system port: files under the application's own storage, named by paths of
  * "/"-separated segments relative to its root. Directories are made and removed, never renamed.
@@ -65,17 +66,6 @@ export async function writeFileAtomically(
   }
   await writer.close();
   await files.move(`${path}.part`, path);
-}
-
-/** The chunks as one array. */
-export function joinChunks(chunks: readonly Uint8Array[]): Uint8Array {
-  const out = new Uint8Array(chunks.reduce((sum, chunk) => sum + chunk.byteLength, 0));
-  let at = 0;
-  for (const chunk of chunks) {
-    out.set(chunk, at);
-    at += chunk.byteLength;
-  }
-  return out;
 }
 
 /** Every chunk of a stream, as one array. */

@@ -1,5 +1,6 @@
 import { TimeLimitExceeded, withTimeLimit } from "../../core/time_limit";
-import { joinChunks, type FileSystem } from "../../platform/file_system";
+import { joinChunks } from "../../core/bytes";
+import type { FileSystem } from "../../platform/file_system";
 import { OpaqueRedirectError, type HttpClient, type HttpResponse } from "../../platform/http";
 import { OfflineFailure } from "./offline_item";
 
