@@ -40,6 +40,8 @@ export interface StandInContext {
   serverDir: string;
   /** The service's own origin, once the server listens. */
   origin(): string;
+  /** A line for whoever runs the service (sign-in codes); silent in tests. */
+  say(line: string): void;
 }
 
 export interface StandInOptions {
@@ -96,6 +98,7 @@ export async function startStandIn(options: StandInOptions = {}): Promise<StandI
     onReset: (reset) => resets.push(reset),
     serverDir: SERVER_DIR,
     origin: () => origin,
+    say: options.say ?? (() => undefined),
   };
   registerRoutes(context);
 

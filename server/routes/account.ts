@@ -1,9 +1,326 @@
+import { randomBytes } from "node:crypto";
 import type { StandInContext } from "../app";
+import {
+  AccountsState,
+  blankAccount,
+  bodyOf,
+  maskedDestination,
+  newId,
+  normalizeIdentifier,
+  now,
+  SIGN_IN_REQUIRED,
+  userJson,
+  type StandInAccount,
+} from "../accounts";
+import { refusal } from "../catalog/files";
+import type { StandInReply, StandInRequest } from "../router";
+import { bearerToken } from "./playback";
 
-export function registerAccount({ router }: StandInContext) {
-  // Nobody is signed in yet: the service refuses a call without a session.
-  router.get("/api/me", () => ({
-    status: 401,
-    body: { error: "Authentification requise.", code: "auth_required" },
+const PASSAGE_LIFETIME_S = 120;
+const MIN_PASSWORD = 8;
+const BINDING = /^[A-Za-z0-9_-]{43}$/;
+const PAGE_NAME = /^[a-z0-9-]{1,40}$/;
+/** Sign-in by code for this address always asks for the check the app cannot show. */
+export const CAPTCHA_IDENTIFIER = "captcha@kovra.test";
+export const PASSAGE_COOKIE = "kovra_app_passage";
+export const WEB_SESSION_COOKIE = "kovra_web_session";
+
+const ok: StandInReply = { body: { ok: true } };
+const weakPassword = refusal(
+  400,
+  `Le mot de passe doit compter au moins ${MIN_PASSWORD} caractères.`,
+  "weak_password",
+);
+
+/** A cookie's value from the request's "Cookie" header. */
+function cookie(req: StandInRequest, name: string): string | null {
+  const header = req.headers.cookie;
+  for (const part of (typeof header === "string" ? header : "").split(";")) {
+    const [key, ...rest] = part.trim().split("=");
+    if (key === name) return rest.join("=");
+  }
+  return null;
+}
+
+/**
+ * Sign-in by code, password and second step, the signed-in user, passwords, account deletion
+ * and the hand-off of a session to the web pages. Returns the shared state of the accounts.
+ */
+export function registerAccount({ router, onReset, origin, say }: StandInContext): AccountsState {
+  const state = new AccountsState(say);
+  onReset(() => state.reset());
+
+  // A call without a session that changes something must come from the service's own pages.
+  const anonymous =
+    (handler: (req: StandInRequest) => StandInReply) =>
+    (req: StandInRequest): StandInReply =>
+      req.headers.origin === origin()
+        ? handler(req)
+        : refusal(403, "Origine refusée.", "origin_refused");
+  const signedIn = state.signedIn.bind(state);
+
+  router.get("/api/auth/config", () => ({
+    body: { phoneEnabled: state.settings.phoneEnabled, emailEnabled: true, passwordEnabled: true },
   }));
+
+  router.post(
+    "/api/auth/entry/start",
+    anonymous((req) => {
+      const raw = bodyOf(req).identifier;
+      const id = typeof raw === "string" ? normalizeIdentifier(raw) : null;
+      if (!id)
+        return refusal(
+          400,
+          "Numéro de téléphone ou adresse e-mail invalide.",
+          "invalid_identifier",
+        );
+      if (id.value === CAPTCHA_IDENTIFIER) {
+        return refusal(400, "Vérification de sécurité requise.", "CAPTCHA_REQUIRED");
+      }
+      if (id.kind === "phone" && !state.settings.phoneEnabled) {
+        return refusal(400, "La connexion par téléphone n'est pas ouverte.", "phone_disabled");
+      }
+      state.send("entry", id.value);
+      return { body: { ok: true, to: maskedDestination(id.value) } };
+    }),
+  );
+
+  router.post(
+    "/api/auth/entry/verify",
+    anonymous((req) => {
+      const body = bodyOf(req);
+      const id = typeof body.identifier === "string" ? normalizeIdentifier(body.identifier) : null;
+      if (!id)
+        return refusal(
+          400,
+          "Numéro de téléphone ou adresse e-mail invalide.",
+          "invalid_identifier",
+        );
+      let account = state.find(id.kind, id.value);
+      if (!account && body.acceptTerms !== true) {
+        return refusal(400, "Acceptez les conditions pour créer un compte.", "terms_required");
+      }
+      const checked = state.check("entry", { to: id.value }, body.code);
+      if (!("code" in checked)) return checked;
+      if (!account) {
+        account = newAccount(id.kind, id.value);
+        state.accounts.set(account.id, account);
+      }
+      return { body: state.signInStep(account) };
+    }),
+  );
+
+  router.post(
+    "/api/auth/login",
+    anonymous((req) => {
+      const { email, password } = bodyOf(req);
+      const id = typeof email === "string" ? normalizeIdentifier(email) : null;
+      const account = id?.kind === "email" ? state.find("email", id.value) : undefined;
+      if (!account || account.password === null || account.password !== password) {
+        return refusal(401, "E-mail ou mot de passe incorrect.", "invalid_credentials");
+      }
+      return { body: state.signInStep(account) };
+    }),
+  );
+
+  router.post(
+    "/api/auth/mfa/verify",
+    anonymous((req) => {
+      const { challenge, code } = bodyOf(req);
+      if (typeof challenge !== "string" || challenge === "") {
+        return refusal(400, "Étape de vérification inconnue.", "invalid_challenge");
+      }
+      const checked = state.check("second-step", { challenge }, code);
+      if (!("code" in checked)) return checked;
+      const account = state.accounts.get(checked.accountId ?? "");
+      if (!account) return refusal(400, "Ce compte n'existe plus.", "account_gone");
+      return { body: state.session(account) };
+    }),
+  );
+
+  router.get(
+    "/api/me",
+    signedIn((account) => ({
+      body: {
+        user: userJson(account),
+        downloads: {
+          available: !account.downloadsRefused,
+          days: account.downloadsRefused ? 0 : 30,
+        },
+      },
+    })),
+  );
+
+  router.post("/api/auth/logout", (req) => {
+    const token = bearerToken(req);
+    const session = token ? state.sessions.get(token) : undefined;
+    if (!token || !session) return SIGN_IN_REQUIRED;
+    state.sessions.delete(token);
+    const { pushToken } = bodyOf(req);
+    const account = state.accounts.get(session.accountId);
+    if (account && typeof pushToken === "string" && pushToken !== "") {
+      account.devices = account.devices.filter((d) => d.token !== pushToken);
+    }
+    return ok;
+  });
+
+  router.post(
+    "/api/auth/password/create/start",
+    signedIn((account) => {
+      if (account.email === "") {
+        return refusal(400, "Ajoutez d'abord une adresse e-mail à votre compte.", "email_missing");
+      }
+      if (account.password !== null) {
+        return refusal(409, "Ce compte a déjà un mot de passe.", "password_exists");
+      }
+      state.send("password-create", account.email);
+      return { body: { ok: true, to: maskedDestination(account.email) } };
+    }),
+  );
+
+  router.post(
+    "/api/auth/password/create",
+    signedIn((account, req) => {
+      const { code, password } = bodyOf(req);
+      if (typeof password !== "string" || password.length < MIN_PASSWORD) return weakPassword;
+      const checked = state.check("password-create", { to: account.email }, code);
+      if (!("code" in checked)) return checked;
+      account.password = password;
+      return ok;
+    }),
+  );
+
+  router.post(
+    "/api/auth/password/forgot",
+    anonymous((req) => {
+      const { email } = bodyOf(req);
+      const id = typeof email === "string" ? normalizeIdentifier(email) : null;
+      if (id?.kind !== "email") return refusal(400, "Adresse e-mail invalide.", "invalid_email");
+      // The same answer for every address, so that nobody learns who has an account.
+      if (state.find("email", id.value)) state.send("password-reset", id.value);
+      return ok;
+    }),
+  );
+
+  router.post(
+    "/api/auth/password/reset",
+    anonymous((req) => {
+      const { email, code, password } = bodyOf(req);
+      const id = typeof email === "string" ? normalizeIdentifier(email) : null;
+      if (id?.kind !== "email") return refusal(400, "Adresse e-mail invalide.", "invalid_email");
+      if (typeof password !== "string" || password.length < MIN_PASSWORD) return weakPassword;
+      const checked = state.check("password-reset", { to: id.value }, code);
+      if (!("code" in checked)) return checked;
+      const account = state.find("email", id.value);
+      if (!account) return refusal(400, "Ce compte n'existe plus.", "account_gone");
+      account.password = password;
+      return ok;
+    }),
+  );
+
+  router.post(
+    "/api/auth/phone/confirm/start",
+    signedIn((account) => {
+      if (account.phone === "") {
+        return refusal(400, "Aucun numéro de téléphone sur ce compte.", "phone_missing");
+      }
+      state.send("delete", account.phone);
+      return { body: { ok: true, phone: maskedDestination(account.phone) } };
+    }),
+  );
+
+  router.post(
+    "/api/account/delete",
+    signedIn((account, req) => {
+      const { confirm, password, code } = bodyOf(req);
+      if (confirm !== "SUPPRIMER") {
+        return refusal(400, "Confirmez la suppression.", "confirmation_required");
+      }
+      if (password !== undefined) {
+        if (account.password === null || password !== account.password) {
+          return refusal(400, "Mot de passe incorrect.", "invalid_password");
+        }
+      } else if (code !== undefined) {
+        const checked = state.check("delete", { to: account.phone }, code);
+        if (!("code" in checked)) return checked;
+      } else {
+        return refusal(400, "Confirmez avec votre code ou votre mot de passe.", "proof_required");
+      }
+      state.deleteAccount(account);
+      return ok;
+    }),
+  );
+
+  // The hand-off: the app asks for a one-time address of a web page, bound to the binding that
+  // it also sets as a cookie of its web view; the page redeems it once with that cookie.
+  router.post(
+    "/api/auth/passage",
+    signedIn((account, req) => {
+      const { next, binding } = bodyOf(req);
+      if (typeof binding !== "string" || !BINDING.test(binding)) {
+        return refusal(400, "Liaison invalide.", "invalid_binding");
+      }
+      if (typeof next !== "string" || !PAGE_NAME.test(next)) {
+        return refusal(400, "Page inconnue.", "invalid_next");
+      }
+      const id = randomBytes(24).toString("base64url");
+      state.passages.set(id, {
+        id,
+        accountId: account.id,
+        binding,
+        next,
+        expiresAt: now() + PASSAGE_LIFETIME_S,
+        used: false,
+      });
+      return { body: { url: `${origin()}/watch?passage=${id}#${next}` } };
+    }),
+  );
+
+  router.get("/api/auth/passage", (req) => {
+    const passage = state.passages.get(req.query.get("passage") ?? "");
+    const binding = cookie(req, PASSAGE_COOKIE);
+    if (!passage || passage.used || passage.expiresAt <= now()) {
+      return refusal(410, "Ce lien de connexion n'est plus valable.", "passage_expired");
+    }
+    if (binding === null || binding !== passage.binding) {
+      return refusal(
+        403,
+        "Ce lien de connexion n'appartient pas à cet appareil.",
+        "passage_refused",
+      );
+    }
+    const account = state.accounts.get(passage.accountId);
+    if (!account) return refusal(410, "Ce compte n'existe plus.", "account_gone");
+    passage.used = true;
+    const web = state.session(account);
+    return {
+      headers: {
+        "Set-Cookie": `${WEB_SESSION_COOKIE}=${web.token as string}; Path=/; Secure; HttpOnly; SameSite=Lax`,
+      },
+      body: { ok: true, next: passage.next, user: userJson(account) },
+    };
+  });
+
+  // Test-only: the codes sent, a session without a code, and the server's push settings.
+  router.get("/__standin/codes", () => ({ body: { codes: state.sent } }));
+  router.post("/__standin/accounts/session", (req) => {
+    const account = state.accounts.get(String(bodyOf(req).accountId ?? ""));
+    if (!account) return refusal(400, "No such account", "bad_control_body");
+    return { body: state.session(account) };
+  });
+  router.post("/__standin/accounts/settings", (req) => {
+    const body = bodyOf(req);
+    const flags = ["mobilePush", "phoneEnabled"] as const;
+    if (flags.some((f) => body[f] !== undefined && typeof body[f] !== "boolean")) {
+      return refusal(400, "Flags must be booleans", "bad_control_body");
+    }
+    for (const f of flags) if (typeof body[f] === "boolean") state.settings[f] = body[f];
+    return { body: { settings: state.settings } };
+  });
+
+  return state;
+}
+
+function newAccount(kind: "phone" | "email", value: string): StandInAccount {
+  return blankAccount({ id: newId("u"), name: "Spectateur", [kind]: value });
 }

@@ -4,11 +4,13 @@ import { registerAppUpdate } from "./app_update";
 import { registerCatalog } from "./catalog";
 import { registerDiagnostics } from "./diagnostics";
 import { registerDownloads } from "./downloads";
+import { registerNotifications } from "./notifications";
 import { registerPlayback } from "./playback";
 
 /** Every endpoint group of the stand-in service. */
 export function registerRoutes(context: StandInContext) {
-  registerAccount(context);
+  const accounts = registerAccount(context);
+  registerNotifications(context, accounts);
   registerCatalog(context);
   registerPlayback(context);
   registerAppUpdate(context);
