@@ -1,4 +1,5 @@
 import { defineConfig } from "@playwright/test";
+import { TEST_BUILD_DIR } from "./scripts/build_dirs.mjs";
 import { findChromium } from "./scripts/common.mjs";
 import { E2E_ORIGIN, E2E_PORT } from "./scripts/e2e_origin.mjs";
 import { VARIANTS_DIR } from "./e2e/variants";
@@ -10,6 +11,7 @@ const executablePath = findChromium() ?? undefined;
 export default defineConfig({
   testDir: "e2e",
   globalSetup: "./e2e/global_setup.ts",
+  globalTeardown: "./e2e/global_teardown.ts",
   // One stand-in service is shared and scripted by the tests, so they run one at a time.
   workers: 1,
   fullyParallel: false,
@@ -39,7 +41,12 @@ export default defineConfig({
     ignoreHTTPSErrors: true,
     reuseExistingServer: false,
     timeout: 60_000,
-    env: { PORT: String(E2E_PORT), KOVRA_CLIENT_DIR: "dist", KOVRA_VARIANTS_DIR: VARIANTS_DIR },
+    env: {
+      PORT: String(E2E_PORT),
+      KOVRA_STANDIN_TEST: "1",
+      KOVRA_CLIENT_DIR: TEST_BUILD_DIR,
+      KOVRA_VARIANTS_DIR: VARIANTS_DIR,
+    },
     stdout: "ignore",
   },
 });

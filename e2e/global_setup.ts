@@ -17,7 +17,10 @@ export default function globalSetup() {
         "--outDir",
         path.join(VARIANTS_DIR, name),
       ],
-      { env: { ...process.env, KOVRA_API_ORIGIN: origin }, stdio: "inherit" },
+      {
+        env: { ...process.env, KOVRA_API_ORIGIN: origin, KOVRA_FAILURE_SCREEN_BUILD: "1" },
+        stdio: "inherit",
+      },
     );
   }
 }

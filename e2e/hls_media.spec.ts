@@ -1,9 +1,7 @@
-import { createRequire } from "node:module";
 import { expect, test, type Page } from "@playwright/test";
 import { resetStandIn } from "./standin";
 
 // The committed HLS media, played by hls.js in Chromium from the stand-in's own origin.
-const hlsScript = createRequire(import.meta.url).resolve("hls.js/dist/hls.min.js");
 
 interface PlayerWindow {
   Hls: {
@@ -30,7 +28,7 @@ interface HlsPlayer {
 
 async function play(page: Page, selector: string, address: string) {
   await page.goto("/__standin/media-page");
-  await page.addScriptTag({ path: hlsScript });
+  await page.waitForFunction(() => "Hls" in window);
   await page.evaluate(
     ({ selector, address }) => {
       const w = window as unknown as PlayerWindow;

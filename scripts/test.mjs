@@ -1,5 +1,6 @@
 import { existsSync } from "node:fs";
 import path from "node:path";
+import { TEST_BUILD_DIR } from "./build_dirs.mjs";
 import { ensureChromium, ensurePackages, npx, root } from "./common.mjs";
 import { E2E_ORIGIN } from "./e2e_origin.mjs";
 
@@ -18,6 +19,7 @@ step("production build");
 npx("vite", ["build", "--logLevel", "warn"], {
   KOVRA_API_ORIGIN: E2E_ORIGIN,
   KOVRA_TEST_HOOKS: "1",
+  KOVRA_OUT_DIR: TEST_BUILD_DIR,
 });
 step("browser tests");
 ensureChromium();

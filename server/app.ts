@@ -1,10 +1,17 @@
-import { existsSync, readFileSync, statSync } from "node:fs";
 import https from "node:https";
 import type { AddressInfo } from "node:net";
 import path from "node:path";
 import type { IncomingMessage, ServerResponse } from "node:http";
 import { ensureCertificate, type Certificate } from "./cert";
-import { Router, sendReply, type StandInReply, type StandInRequest } from "./router";
+import { serveClient } from "./client_files";
+import { CONTROL_PREFIX, ControlBodyError, ControlRoutes, fields } from "./control";
+import {
+  contentSecurityPolicy,
+  DEFAULT_STREAM_HOST,
+  POLICY_REPORT_PATH,
+  securityHeaders,
+} from "./page_policy";
+import { Router, sendReply, type StandInRequest } from "./router";
 import { registerRoutes } from "./routes/index";
 
 export interface ScriptedReply {
@@ -27,26 +34,59 @@ export interface LoggedRequest {
   path: string;
   query: string;
   headers: IncomingMessage["headers"];
+  /** The body as text, cut at LOG_LIMITS.bodyChars. */
   body: string;
   at: number;
 }
 
-/** What route modules get: the router, the shared log and a way to reset their own state. */
+/** The request log keeps this much at most; the oldest entries go first. */
+export const LOG_LIMITS = { entries: 500, bytes: 1024 * 1024, bodyChars: 2048 };
+
+/** What route modules get: the router, the test-only routes, the log and a reset hook. */
 export interface StandInContext {
   router: Router;
+  /** Test-only routes under "/__standin/"; they exist only in test mode. */
+  control: ControlRoutes;
+  /** Whether the stand-in was started for tests. */
+  testMode: boolean;
   log: LoggedRequest[];
   onReset(reset: () => void): void;
   /** Where committed media and generated files are found. */
   serverDir: string;
-  /** The service's own origin, once the server listens. */
+  /** The service's configured origin, once the server listens. */
   origin(): string;
   /** A line for whoever runs the service (sign-in codes); silent in tests. */
   say(line: string): void;
 }
 
+export interface StandInLimits {
+  /** Largest request body; past it the answer is 413. */
+  bodyBytes: number;
+  /** Time a client has to send its request headers. */
+  headersMs: number;
+  /** Time a client has to send its whole request. */
+  requestMs: number;
+}
+
+export const DEFAULT_LIMITS: StandInLimits = {
+  bodyBytes: 4 * 1024 * 1024,
+  headersMs: 10_000,
+  requestMs: 30_000,
+};
+
 export interface StandInOptions {
   port?: number;
   host?: string;
+  /**
+   * Started for tests: adds the control paths under "/__standin/" (scripted replies, the
+   * request log, faults, test-only titles). Without it they answer 404.
+   */
+  testMode?: boolean;
+  /** The origin clients reach it at (update addresses are built on it); by default its own. */
+  origin?: string;
+  /** The one outside host streams may come from, allowed by the page policy. */
+  streamHost?: string;
+  limits?: Partial<StandInLimits>;
   /** The built client to serve at "/". */
   clientDir?: string;
   /** Other builds of the client (browser tests), each served under "/__variant/NAME/". */
@@ -66,34 +106,31 @@ export interface StandIn {
   close(): Promise<void>;
 }
 
-const MIME: Record<string, string> = {
-  ".html": "text/html; charset=utf-8",
-  ".js": "text/javascript; charset=utf-8",
-  ".css": "text/css; charset=utf-8",
-  ".json": "application/json; charset=utf-8",
-  ".png": "image/png",
-  ".jpg": "image/jpeg",
-  ".svg": "image/svg+xml",
-  ".mp4": "video/mp4",
-  ".webmanifest": "application/manifest+json",
-  ".m3u8": "application/vnd.apple.mpegurl",
-  ".ts": "video/mp2t",
-  ".vtt": "text/vtt; charset=utf-8",
-  ".ico": "image/x-icon",
-};
-
 export const SERVER_DIR = path.dirname(new URL(import.meta.url).pathname);
+
+class BodyTooLarge extends Error {}
 
 export async function startStandIn(options: StandInOptions = {}): Promise<StandIn> {
   const certificate = options.certificate ?? (await ensureCertificate());
+  const testMode = options.testMode === true;
+  const limits = { ...DEFAULT_LIMITS, ...options.limits };
   const router = new Router();
+  const control = new ControlRoutes(router, testMode);
   const log: LoggedRequest[] = [];
+  let logBytes = 0;
   const resets: Array<() => void> = [];
   let scripts: ScriptedReply[] = [];
   let origin = "";
+  const policy = contentSecurityPolicy({
+    streamHost: options.streamHost ?? DEFAULT_STREAM_HOST,
+    reportPath: testMode ? POLICY_REPORT_PATH : undefined,
+  });
+  const security = securityHeaders(policy);
 
   const context: StandInContext = {
     router,
+    control,
+    testMode,
     log,
     onReset: (reset) => resets.push(reset),
     serverDir: SERVER_DIR,
@@ -105,31 +142,71 @@ export async function startStandIn(options: StandInOptions = {}): Promise<StandI
   const reset = () => {
     scripts = [];
     log.length = 0;
+    logBytes = 0;
     for (const r of resets) r();
   };
 
-  // Test control, outside "/api/" so that the client never reaches it by a path of its own.
-  router.post("/__standin/script", (req) => {
-    scripts.push(req.json() as ScriptedReply);
+  const remember = (entry: LoggedRequest) => {
+    const size = Buffer.byteLength(JSON.stringify(entry));
+    log.push(entry);
+    logBytes += size;
+    while (log.length > LOG_LIMITS.entries || (logBytes > LOG_LIMITS.bytes && log.length > 1)) {
+      logBytes -= Buffer.byteLength(JSON.stringify(log.shift()));
+    }
+  };
+
+  control.post("/__standin/script", (body) => {
+    const reply = fields(body, {
+      path: "string",
+      method: "string?",
+      status: "number?",
+      headers: "object?",
+      body: "any",
+      delayMs: "number?",
+      drop: "boolean?",
+      times: "number?",
+    });
+    const headers = reply.headers ?? {};
+    if (Object.values(headers).some((v) => typeof v !== "string")) {
+      throw new ControlBodyError('"headers" must map names to strings');
+    }
+    scripts.push({ ...reply, headers: headers as Record<string, string> });
     return { body: { ok: true } };
   });
-  router.post("/__standin/reset", () => {
+  control.post("/__standin/reset", () => {
     reset();
     return { body: { ok: true } };
   });
-  router.get("/__standin/log", () => ({ body: { requests: log } }));
+  control.get("/__standin/log", () => ({ body: { requests: log } }));
+  // Violations of the page policy reported by the browser; kept across resets.
+  const violations: unknown[] = [];
+  control.post(POLICY_REPORT_PATH, (body) => {
+    if (violations.length < 100) violations.push(body);
+    return { status: 204 };
+  });
+  control.get(POLICY_REPORT_PATH, () => ({ body: { violations } }));
 
   const handle = async (req: IncomingMessage, res: ServerResponse) => {
+    for (const [name, value] of Object.entries(security)) res.setHeader(name, value);
     const url = new URL(req.url ?? "/", "https://standin.invalid");
-    const body = await readBody(req);
     const method = req.method ?? "GET";
-    if (url.pathname.startsWith("/api/")) {
-      log.push({
+    let body: Buffer;
+    try {
+      body = await readBody(req, limits.bodyBytes);
+    } catch (error) {
+      if (!(error instanceof BodyTooLarge)) throw error;
+      res.setHeader("Connection", "close");
+      sendReply(res, { status: 413, body: { error: "Requête trop grande.", code: "too_large" } });
+      return;
+    }
+    if (testMode && url.pathname.startsWith("/api/")) {
+      const text = body.toString("utf8");
+      remember({
         method,
         path: url.pathname,
         query: url.search.replace(/^\?/, ""),
         headers: req.headers,
-        body: body.toString("utf8"),
+        body: text.length > LOG_LIMITS.bodyChars ? text.slice(0, LOG_LIMITS.bodyChars) : text,
         at: Date.now(),
       });
     }
@@ -178,20 +255,29 @@ export async function startStandIn(options: StandInOptions = {}): Promise<StandI
       else if (!res.headersSent && !res.writableEnded) sendReply(res, { status: 204 });
       return;
     }
-    if (url.pathname.startsWith("/api/")) {
+    if (url.pathname.startsWith("/api/") || url.pathname.startsWith(CONTROL_PREFIX)) {
       sendReply(res, { status: 404, body: { error: "Not found", code: "not_found" } });
       return;
     }
+    const accept = req.headers["accept-encoding"];
     const variant = /^\/__variant\/([a-z0-9-]+)(\/.*)$/.exec(url.pathname);
     if (variant && options.variantsDir) {
-      serveClient(path.join(options.variantsDir, variant[1]), variant[2], method, res);
+      const dir = path.join(options.variantsDir, variant[1]);
+      serveClient(dir, variant[2], method, accept, res);
       return;
     }
-    serveClient(options.clientDir, url.pathname, method, res);
+    serveClient(options.clientDir, url.pathname, method, accept, res);
   };
 
   const server = https.createServer(
-    { key: certificate.key, cert: certificate.cert },
+    {
+      key: certificate.key,
+      cert: certificate.cert,
+      headersTimeout: limits.headersMs,
+      requestTimeout: limits.requestMs,
+      // How often the two limits above are checked.
+      connectionsCheckingInterval: Math.max(50, Math.min(limits.headersMs, 1000) / 2),
+    },
     (req, res) => {
       handle(req, res).catch(() => {
         if (!res.headersSent) sendReply(res, { status: 500, body: { error: "Internal error" } });
@@ -205,7 +291,7 @@ export async function startStandIn(options: StandInOptions = {}): Promise<StandI
     server.listen(options.port ?? 0, host === "localhost" ? "127.0.0.1" : host, () => resolve());
   });
   const port = (server.address() as AddressInfo).port;
-  origin = `https://${host}:${port}`;
+  origin = options.origin ?? `https://${host}:${port}`;
   return {
     origin,
     port,
@@ -221,43 +307,29 @@ export async function startStandIn(options: StandInOptions = {}): Promise<StandI
   };
 }
 
-function readBody(req: IncomingMessage): Promise<Buffer> {
+/** The request body, refused past `limit` bytes without keeping what comes after. */
+function readBody(req: IncomingMessage, limit: number): Promise<Buffer> {
   return new Promise((resolve, reject) => {
+    const declared = Number(req.headers["content-length"] ?? 0);
+    if (declared > limit) {
+      req.resume();
+      reject(new BodyTooLarge());
+      return;
+    }
     const chunks: Buffer[] = [];
-    req.on("data", (c: Buffer) => chunks.push(c));
+    let size = 0;
+    req.on("data", (c: Buffer) => {
+      size += c.length;
+      if (size > limit) {
+        chunks.length = 0;
+        req.removeAllListeners("data");
+        req.resume();
+        reject(new BodyTooLarge());
+        return;
+      }
+      chunks.push(c);
+    });
     req.on("end", () => resolve(Buffer.concat(chunks)));
     req.on("error", reject);
   });
-}
-
-function serveClient(
-  dir: string | undefined,
-  pathname: string,
-  method: string,
-  res: ServerResponse,
-) {
-  if (!dir) return sendReply(res, { status: 404, body: "Not found" });
-  const reply = (r: StandInReply) =>
-    sendReply(res, method === "HEAD" ? { ...r, body: undefined } : r);
-  let relative: string;
-  try {
-    relative = decodeURIComponent(pathname);
-  } catch {
-    return reply({ status: 400, body: "Bad path" });
-  }
-  const file = path.resolve(
-    dir,
-    "." + (relative.endsWith("/") ? relative + "index.html" : relative),
-  );
-  if (!file.startsWith(path.resolve(dir) + path.sep))
-    return reply({ status: 404, body: "Not found" });
-  if (!existsSync(file) || !statSync(file).isFile())
-    return reply({ status: 404, body: "Not found" });
-  const type = MIME[path.extname(file)] ?? "application/octet-stream";
-  const headers: Record<string, string> = { "Content-Type": type };
-  // Hashed bundles can be kept; the page, its worker and the assets must stay fresh.
-  headers["Cache-Control"] = relative.startsWith("/static/")
-    ? "public, max-age=31536000, immutable"
-    : "no-cache";
-  reply({ status: 200, headers, body: readFileSync(file) });
 }

@@ -9,8 +9,6 @@ import "./ui/app.css";
 
 async function main() {
   installBrowserPlatform();
-  // The worker keeps the application (and downloaded episodes) available without a network.
-  void registerServiceWorker();
   const root = createRoot(document.getElementById("root")!);
   let controller: AppController;
   try {
@@ -24,6 +22,9 @@ async function main() {
     return;
   }
   root.render(<KovraApp controller={controller} />);
+  // Only a client that started: the worker keeps the application (and downloaded episodes)
+  // available without a network, so a failed configuration must never be kept that way.
+  void registerServiceWorker();
 }
 
 void main();

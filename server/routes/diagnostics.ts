@@ -7,7 +7,7 @@ export interface ReceivedExitReport {
   at: number;
 }
 
-export function registerDiagnostics({ router, onReset }: StandInContext) {
+export function registerDiagnostics({ router, control, onReset }: StandInContext) {
   const received: ReceivedExitReport[] = [];
   onReset(() => (received.length = 0));
 
@@ -30,6 +30,6 @@ export function registerDiagnostics({ router, onReset }: StandInContext) {
     return { body: { received: (report.exits as unknown[]).length } };
   });
 
-  // Test control, outside "/api/": what the service was sent.
-  router.get("/__standin/diagnostics/exits", () => ({ body: { reports: received } }));
+  // What the service was sent.
+  control.get("/__standin/diagnostics/exits", () => ({ body: { reports: received } }));
 }

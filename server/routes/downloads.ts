@@ -5,6 +5,7 @@ import type { ServerResponse } from "node:http";
 import type { StandInContext } from "../app";
 import { findEpisode } from "../catalog/catalog";
 import { fileInside, refusal } from "../catalog/files";
+import { ControlBodyError, fields } from "../control";
 import type { StandInRequest } from "../router";
 import { drained } from "../../src/platform/node/node_loopback_server";
 import { bearerToken } from "./playback";
@@ -69,19 +70,40 @@ export function syntheticVideo(videoId: string): { count: number; size: number }
   return { count: Number(m[1]), size: m[2] ? Number(m[2]) : 1024 };
 }
 
-export function syntheticSegment(index: number, size: number): Buffer {
-  const out = Buffer.allocUnsafe(size);
-  for (let i = 0; i < size; i++) out[i] = (index * 31 + i) & 0xff;
+/** Bytes `start` to `end` of synthetic segment `index`. */
+export function syntheticBytes(index: number, start: number, end: number): Buffer {
+  const out = Buffer.allocUnsafe(Math.max(0, end - start));
+  for (let i = 0; i < out.length; i++) out[i] = (index * 31 + start + i) & 0xff;
   return out;
 }
+
+export function syntheticSegment(index: number, size: number): Buffer {
+  return syntheticBytes(index, 0, size);
+}
+
+/** A body of known length made slice by slice, so that a large one is never held whole. */
+interface Body {
+  length: number;
+  slice(start: number, end: number): Buffer;
+}
+
+const whole = (data: Buffer): Body => ({
+  length: data.length,
+  slice: (start, end) => data.subarray(start, end),
+});
+
+const FAULT_KINDS = new Set(["status", "cut", "slow", "redirect", "empty"]);
 
 /**
  * Download grants, their release, synchronisation, posters and the media a download copies.
  * Test control under "/__standin/downloads": GET state; POST fault (a DownloadFault), setting
  * (a DownloadSetting), expire {videoId} (its segment addresses answer 403 until a new grant),
- * grant {id, status?, expiresAt?} (changes what sync answers).
+ * grant {id, status?, expiresAt?} (changes what sync answers). The synthetic videos exist only
+ * in test mode.
  */
-export function registerDownloads({ router, onReset, serverDir, origin }: StandInContext) {
+export function registerDownloads(context: StandInContext) {
+  const { router, control, onReset, serverDir, origin } = context;
+  const synthetic = (videoId: string) => (context.testMode ? syntheticVideo(videoId) : null);
   const videoDir = path.join(serverDir, "media", "video");
   const posterDir = path.join(serverDir, "media", "posters");
   const grants = new Map<string, DownloadGrant>();
@@ -109,7 +131,7 @@ export function registerDownloads({ router, onReset, serverDir, origin }: StandI
     const body = req.json() as { videoId?: unknown; quality?: unknown } | undefined;
     const videoId = typeof body?.videoId === "string" ? body.videoId : "";
     const episode = findEpisode(videoId);
-    if (!episode && !syntheticVideo(videoId)) {
+    if (!episode && !synthetic(videoId)) {
       return refusal(404, "Vidéo introuvable.", "not_found");
     }
     if (episode && episode.content.media !== "video") {
@@ -188,7 +210,7 @@ export function registerDownloads({ router, onReset, serverDir, origin }: StandI
     videoId: string,
     file: string,
     type: string,
-    body: () => Buffer,
+    body: () => Body,
   ) => {
     const fault = faultFor(videoId, file);
     if (fault?.kind === "slow") await new Promise((r) => setTimeout(r, fault.delayMs ?? 1000));
@@ -196,14 +218,14 @@ export function registerDownloads({ router, onReset, serverDir, origin }: StandI
     if (fault?.kind === "redirect") {
       return { status: 302, headers: { Location: fault.location ?? req.path }, body: "" };
     }
-    const data = fault?.kind === "empty" ? Buffer.alloc(0) : body();
+    const data = fault?.kind === "empty" ? whole(Buffer.alloc(0)) : body();
     res.writeHead(200, {
       "Content-Type": type,
       "Content-Length": String(data.length),
       "Cache-Control": "no-store",
     });
     if (fault?.kind === "cut") {
-      res.write(data.subarray(0, data.length >> 1), () => res.destroy());
+      res.write(data.slice(0, data.length >> 1), () => res.destroy());
       return;
     }
     if (req.method === "HEAD") res.end();
@@ -216,15 +238,15 @@ export function registerDownloads({ router, onReset, serverDir, origin }: StandI
     if (req.headers[KEY_HEADER] !== g.key) return refusal(403, "Clé refusée.", "bad_key");
     const base = `${MEDIA_PREFIX}/${encodeURIComponent(g.videoId)}/${g.generation}`;
     return answer(req, res, g.videoId, "playlist", "application/vnd.apple.mpegurl", () =>
-      Buffer.from(playlistOf(g.videoId, base)),
+      whole(Buffer.from(playlistOf(g.videoId, base))),
     );
   });
 
   const playlistOf = (videoId: string, base: string): string => {
     const setting = settings.get(videoId);
     if (setting?.playlist !== undefined) return setting.playlist;
-    const synthetic = syntheticVideo(videoId);
-    if (!synthetic) {
+    const made = synthetic(videoId);
+    if (!made) {
       // The committed offline master, its variants made absolute under this grant's addresses.
       const master = readFileSync(path.join(videoDir, "offline.m3u8"), "utf8");
       return master
@@ -232,7 +254,7 @@ export function registerDownloads({ router, onReset, serverDir, origin }: StandI
         .map((line) => (line && !line.startsWith("#") ? `${base}/f/${line.trim()}` : line))
         .join("\n");
     }
-    const count = setting?.segments ?? synthetic.count;
+    const count = setting?.segments ?? made.count;
     const lines = [
       "#EXTM3U",
       "#EXT-X-VERSION:3",
@@ -250,18 +272,19 @@ export function registerDownloads({ router, onReset, serverDir, origin }: StandI
     const known = [...grants.values()].some((g) => g.videoId === videoId);
     if (!known) return refusal(404, "Fichier introuvable.", "not_found");
     if (expired.has(`${videoId}/${gen}`)) return refusal(403, "Adresse expirée.", "expired");
-    const synthetic = /^syn\/(\d+)\.ts$/.exec(rest);
-    if (synthetic) {
-      const size = syntheticVideo(videoId)?.size ?? 1024;
-      const index = Number(synthetic[1]);
-      return answer(req, res, videoId, `${index}.ts`, "video/mp2t", () =>
-        syntheticSegment(index, size),
-      );
+    const made = synthetic(videoId);
+    const segment = made ? /^syn\/(\d+)\.ts$/.exec(rest) : null;
+    if (made && segment) {
+      const index = Number(segment[1]);
+      return answer(req, res, videoId, `${index}.ts`, "video/mp2t", () => ({
+        length: made.size,
+        slice: (start, end) => syntheticBytes(index, start, Math.min(end, made.size)),
+      }));
     }
     const file = rest.startsWith("f/") ? fileInside(videoDir, rest.slice(2)) : null;
     if (!file) return refusal(404, "Fichier introuvable.", "not_found");
     const type = file.endsWith(".m3u8") ? "application/vnd.apple.mpegurl" : "video/mp2t";
-    return answer(req, res, videoId, rest.slice(2), type, () => readFileSync(file));
+    return answer(req, res, videoId, rest.slice(2), type, () => whole(readFileSync(file)));
   });
 
   router.get("/api/posters/:titleId", (req, res) => {
@@ -273,29 +296,44 @@ export function registerDownloads({ router, onReset, serverDir, origin }: StandI
       return refusal(404, "Affiche introuvable.", "not_found");
     }
     return answer(req, res, "", `poster/${req.params.titleId}`, "image/jpeg", () =>
-      readFileSync(file),
+      whole(readFileSync(file)),
     );
   });
 
-  router.get("/__standin/downloads", () => ({
+  control.get("/__standin/downloads", () => ({
     body: { grants: [...grants.values()], released, origin: origin() },
   }));
-  router.post("/__standin/downloads/fault", (req) => {
-    faults.push(req.json() as DownloadFault);
+  control.post("/__standin/downloads/fault", (body) => {
+    const fault = fields(body, {
+      videoId: "string",
+      file: "string",
+      kind: "string",
+      status: "number?",
+      delayMs: "number?",
+      location: "string?",
+      times: "number?",
+    });
+    if (!FAULT_KINDS.has(fault.kind)) throw new ControlBodyError(`unknown kind "${fault.kind}"`);
+    faults.push(fault as DownloadFault);
     return { body: { ok: true } };
   });
-  router.post("/__standin/downloads/setting", (req) => {
-    const setting = req.json() as DownloadSetting;
+  control.post("/__standin/downloads/setting", (body) => {
+    const setting = fields(body, {
+      videoId: "string",
+      segments: "number?",
+      playlist: "string?",
+      newId: "boolean?",
+    });
     settings.set(setting.videoId, { ...settings.get(setting.videoId), ...setting });
     return { body: { ok: true } };
   });
-  router.post("/__standin/downloads/expire", (req) => {
-    const { videoId } = req.json() as { videoId: string };
+  control.post("/__standin/downloads/expire", (body) => {
+    const { videoId } = fields(body, { videoId: "string" });
     for (let gen = 1; gen <= generation; gen++) expired.add(`${videoId}/${gen}`);
     return { body: { ok: true } };
   });
-  router.post("/__standin/downloads/grant", (req) => {
-    const change = req.json() as { id: string; status?: string; expiresAt?: number };
+  control.post("/__standin/downloads/grant", (body) => {
+    const change = fields(body, { id: "string", status: "string?", expiresAt: "number?" });
     const g = grants.get(change.id);
     if (!g) return refusal(404, "Téléchargement inconnu.", "not_found");
     if (change.status !== undefined) g.status = change.status;
@@ -304,12 +342,12 @@ export function registerDownloads({ router, onReset, serverDir, origin }: StandI
   });
 }
 
-/** Writes a large body in slices, waiting when the socket's buffer is full. */
-async function writeInChunks(res: ServerResponse, data: Buffer) {
+/** Writes a body in slices, waiting when the socket's buffer is full. */
+async function writeInChunks(res: ServerResponse, data: Body) {
   const slice = 256 * 1024;
   for (let at = 0; at < data.length; at += slice) {
     if (res.destroyed) return;
-    if (!res.write(data.subarray(at, at + slice))) await drained(res);
+    if (!res.write(data.slice(at, Math.min(at + slice, data.length)))) await drained(res);
   }
   res.end();
 }

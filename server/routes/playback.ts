@@ -1,9 +1,12 @@
 import { randomBytes, randomInt } from "node:crypto";
+import { readFileSync } from "node:fs";
+import { createRequire } from "node:module";
 import path from "node:path";
 import { QUALITY_LADDER } from "../../src/domain/data_use";
 import type { StandInContext } from "../app";
 import { findEpisode, type SampleEpisode } from "../catalog/catalog";
 import { refusal, serveFile } from "../catalog/files";
+import { fields } from "../control";
 import { MEDIA, SUBTITLES, VIDEO_RENDITIONS } from "../catalog/media";
 import type { StandInRequest } from "../router";
 
@@ -67,7 +70,7 @@ function streamFor(episode: SampleEpisode, quality: string, accessHeight: number
  * Test control: GET /__standin/playback lists sessions and reports; POST
  * /__standin/playback/position {videoId, position} sets where a video resumes.
  */
-export function registerPlayback({ router, onReset, serverDir }: StandInContext) {
+export function registerPlayback({ router, control, onReset, serverDir }: StandInContext) {
   const mediaDir = path.join(serverDir, "media");
   const sessions = new Map<string, PlaybackSession>();
   const reports: PlaybackReport[] = [];
@@ -179,19 +182,21 @@ export function registerPlayback({ router, onReset, serverDir }: StandInContext)
   );
   router.get("/media/*", (req) => serveFile(req, mediaDir, req.params.rest, { ranges: true }));
 
-  router.get("/__standin/playback", () => ({
+  control.get("/__standin/playback", () => ({
     body: { sessions: [...sessions.values()], reports },
   }));
-  router.post("/__standin/playback/position", (req) => {
-    const body = req.json() as { videoId?: unknown; position?: unknown } | undefined;
-    if (typeof body?.videoId !== "string" || typeof body.position !== "number")
-      return { status: 400, body: { error: "videoId and position are needed" } };
-    positions.set(body.videoId, body.position);
+  control.post("/__standin/playback/position", (body) => {
+    const { videoId, position } = fields(body, { videoId: "string", position: "number" });
+    positions.set(videoId, position);
     return { body: { ok: true } };
   });
-  // A bare page of this origin where browser tests can drive a media element.
-  router.get("/__standin/media-page", () => ({
+  // A bare page of this origin where browser tests can drive a media element with hls.js.
+  control.get("/__standin/media-page", () => ({
     headers: { "Content-Type": "text/html; charset=utf-8" },
-    body: `<!doctype html><html lang="fr"><head><meta charset="utf-8"><title>media</title></head><body><video id="player" muted playsinline></video><audio id="listener"></audio></body></html>`,
+    body: `<!doctype html><html lang="fr"><head><meta charset="utf-8"><title>media</title><script src="/__standin/hls.js"></script></head><body><video id="player" muted playsinline></video><audio id="listener"></audio></body></html>`,
+  }));
+  control.get("/__standin/hls.js", () => ({
+    headers: { "Content-Type": "text/javascript; charset=utf-8" },
+    body: readFileSync(createRequire(import.meta.url).resolve("hls.js/dist/hls.min.js")),
   }));
 }

@@ -57,7 +57,9 @@ function lookup(language: string, key: string): string {
 }
 
 async function fetchBundledAsset(path: string): Promise<Uint8Array> {
-  const response = await fetch(new URL(path, document.baseURI), { cache: "no-cache" });
+  // From the root of the build, whatever deep link the page was opened at.
+  const address = new URL(`${import.meta.env.BASE_URL}${path}`, location.origin);
+  const response = await fetch(address, { cache: "no-cache" });
   if (!response.ok) throw new Error(`Asset ${path} answered ${response.status}`);
   return new Uint8Array(await response.arrayBuffer());
 }

@@ -19,7 +19,7 @@ export function standInForTests(): StandInForTests {
   let client: NodeHttpClient | null = null;
   const clients: NodeHttpClient[] = [];
   beforeAll(async () => {
-    standIn = await startStandIn();
+    standIn = await startStandIn({ testMode: true });
     client = newClient();
   });
   afterAll(async () => {

@@ -30,7 +30,7 @@ export const TOKEN = "qel_" + "D".repeat(43);
 
 export async function startDownloadBench(standIn?: StandIn): Promise<DownloadBench> {
   const own = standIn === undefined;
-  const service = standIn ?? (await startStandIn());
+  const service = standIn ?? (await startStandIn({ testMode: true }));
   const folder = await mkdtemp(path.join(os.tmpdir(), "kovra-dl-"));
   const files = new NodeFileSystem(folder);
   const ca = service.certificate.cert;
