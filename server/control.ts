@@ -106,7 +106,7 @@ export class ControlRoutes {
       throw new Error(`test-only routes live under ${CONTROL_PREFIX}: ${path}`);
     }
     if (!this.enabled) return;
-    this.router.on(method, path, async (req) => {
+    this.router.addTestOnly(method, path, async (req) => {
       try {
         return await handler(req);
       } catch (error) {

@@ -36,6 +36,20 @@ export class Router {
   private routes: Route[] = [];
 
   on(method: string, pattern: string, handler: Handler) {
+    if (pattern.startsWith("/__standin/")) {
+      throw new Error(
+        `${pattern} is test-only: register it with context.control (server/control.ts)`,
+      );
+    }
+    this.add(method, pattern, handler);
+  }
+
+  /** For ControlRoutes only, which adds the routes of test mode. */
+  addTestOnly(method: string, pattern: string, handler: Handler) {
+    this.add(method, pattern, handler);
+  }
+
+  private add(method: string, pattern: string, handler: Handler) {
     const names: string[] = [];
     const source = pattern
       .split("/")

@@ -46,7 +46,13 @@ function cookie(req: StandInRequest, name: string): string | null {
  * Sign-in by code, password and second step, the signed-in user, passwords, account deletion
  * and the hand-off of a session to the web pages. Returns the shared state of the accounts.
  */
-export function registerAccount({ router, onReset, origin, say }: StandInContext): AccountsState {
+export function registerAccount({
+  router,
+  control,
+  onReset,
+  origin,
+  say,
+}: StandInContext): AccountsState {
   const state = new AccountsState(say);
   onReset(() => state.reset());
 
@@ -302,13 +308,13 @@ export function registerAccount({ router, onReset, origin, say }: StandInContext
   });
 
   // Test-only: the codes sent, a session without a code, and the server's push settings.
-  router.get("/__standin/codes", () => ({ body: { codes: state.sent } }));
-  router.post("/__standin/accounts/session", (req) => {
+  control.get("/__standin/codes", () => ({ body: { codes: state.sent } }));
+  control.post("/__standin/accounts/session", (_body, req) => {
     const account = state.accounts.get(String(bodyOf(req).accountId ?? ""));
     if (!account) return refusal(400, "No such account", "bad_control_body");
     return { body: state.session(account) };
   });
-  router.post("/__standin/accounts/settings", (req) => {
+  control.post("/__standin/accounts/settings", (_body, req) => {
     const body = bodyOf(req);
     const flags = ["mobilePush", "phoneEnabled"] as const;
     if (flags.some((f) => body[f] !== undefined && typeof body[f] !== "boolean")) {
