@@ -262,6 +262,20 @@ export class AccountsState {
     return this.accounts.get(session.accountId) ?? null;
   }
 
+  /**
+   * Runs a handler open to visitors: with the account of the token, or with null without one.
+   * A token that is not a live session is refused, as the service does.
+   */
+  optional(
+    handler: (viewer: StandInAccount | null, req: StandInRequest) => StandInReply,
+  ): (req: StandInRequest) => StandInReply {
+    return (req) => {
+      if (bearerToken(req) === null) return handler(null, req);
+      const account = this.accountOf(req);
+      return account ? handler(account, req) : SIGN_IN_REQUIRED;
+    };
+  }
+
   /** Runs a handler for the signed-in account, or answers 401. */
   signedIn(
     handler: (account: StandInAccount, req: StandInRequest) => StandInReply,

@@ -2,6 +2,7 @@ import type { StandInContext } from "../app";
 import { registerAccount } from "./account";
 import { registerAppUpdate } from "./app_update";
 import { registerCatalog } from "./catalog";
+import { registerCommunity } from "./community";
 import { registerDiagnostics } from "./diagnostics";
 import { registerDownloads } from "./downloads";
 import { registerNotifications } from "./notifications";
@@ -11,6 +12,7 @@ import { registerPlayback } from "./playback";
 export function registerRoutes(context: StandInContext) {
   const accounts = registerAccount(context);
   registerNotifications(context, accounts);
+  registerCommunity(context, accounts);
   registerCatalog(context);
   registerPlayback(context);
   registerAppUpdate(context);
