@@ -5,7 +5,8 @@ export type AppLinkTarget = "notifications" | "support" | "title" | "web";
 
 const VALID_ID = /^[A-Za-z0-9_.:-]{1,120}$/;
 
-function validId(id: string): boolean {
+/** The identifier rule of titles and support requests in links and saved lists. */
+export function validId(id: string): boolean {
   return VALID_ID.test(id) && id.replace(/\./g, "") !== "";
 }
 
