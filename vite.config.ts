@@ -42,6 +42,7 @@ export default defineConfig(({ command }) => {
               main: "index.html",
               harness: "e2e/harness/index.html",
               offline: "e2e/offline/index.html",
+              player: "e2e/player/index.html",
             },
           }
         : undefined,

@@ -1,0 +1,391 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { PlaybackEngine } from "../../data/playback_engine";
+import { ScreenAwake } from "../../data/screen_awake";
+import {
+  AccessDenied,
+  CatalogUnavailable,
+  MobileConnectionRequired,
+  ServerRefusal,
+} from "../../data/failures";
+import { Content, type Episode, type PlaybackSource } from "../../domain/content";
+import { BrowserAndroidSide, methodChannel, SCREEN_CHANNEL } from "../../platform/android_channels";
+import { ScriptedPlayer, testSource } from "../../test/scripted_media_player";
+import {
+  audioLanguageToSave,
+  HeartbeatOutcome,
+  heartbeatOutcome,
+  heartbeatOutcomeText,
+  PlayerRenewal,
+  PlayerSession,
+  sharedRenewal,
+  type PlayerResult,
+  type PlayerSettings,
+} from "./player_session";
+
+const episode = (id: string, ordinal: number, preview = false): Episode => ({
+  id,
+  title: `Épisode ${ordinal}`,
+  ordinal,
+  duration: 600,
+  free: false,
+  preview,
+  drm: false,
+});
+
+const EPISODES = [episode("e1", 1), episode("e2", 2), episode("p1", 0, true), episode("e3", 3)];
+const CONTENT = new Content({ id: "kinshasa-nuit", title: "Kinshasa Nuit", type: "Série" });
+
+type Beat = [number | null, number, boolean];
+
+function open(
+  options: {
+    source?: Partial<PlaybackSource>;
+    offline?: boolean;
+    startAt?: number | null;
+    startPaused?: boolean;
+    duration?: number;
+    settings?: Partial<PlayerSettings>;
+    episode?: Episode;
+  } = {},
+) {
+  const player = new ScriptedPlayer("video", options.duration ?? 600);
+  const engine = new PlaybackEngine(() => player);
+  const beats: Beat[] = [];
+  const failures: unknown[] = [];
+  const source = testSource({
+    heartbeat: async (position, played, close) => {
+      beats.push([position, played, close]);
+      const failure = failures.shift();
+      if (failure) throw failure;
+    },
+    ...options.source,
+  });
+  const records: number[] = [];
+  const host = {
+    settings: { quality: "auto", autoplay: true, audioLanguage: "", subtitleLanguage: "" },
+    async record(_c: Content, _e: Episode, position: number) {
+      records.push(position);
+    },
+    async updateSettings(change: Partial<PlayerSettings>) {
+      host.settings = { ...host.settings, ...change };
+    },
+  };
+  Object.assign(host.settings, options.settings);
+  const results: PlayerResult[] = [];
+  const messages: string[] = [];
+  const keepOn: unknown[] = [];
+  const side = new BrowserAndroidSide({ demoAnswers: () => undefined });
+  side.script(SCREEN_CHANNEL, "keepOn", (on) => void keepOn.push(on));
+  const state = { shown: true, top: true };
+  const session: PlayerSession = new PlayerSession({
+    host,
+    details: { content: CONTENT, videos: EPISODES, similar: [] },
+    episode: options.episode ?? EPISODES[0],
+    source,
+    offline: options.offline ?? false,
+    startPaused: options.startPaused ?? false,
+    startAt: options.startAt ?? null,
+    engine,
+    awake: new ScreenAwake(methodChannel(SCREEN_CHANNEL, side)),
+    page: {
+      isShown: () => state.shown,
+      isOnTop: () => state.top,
+      close: (result) => {
+        results.push(result);
+        state.shown = false;
+        session.dispose();
+      },
+      showMessage: (key) => messages.push(key),
+    },
+  });
+  session.start();
+  return {
+    session,
+    player,
+    engine,
+    beats,
+    failures,
+    records,
+    results,
+    messages,
+    keepOn,
+    state,
+    host,
+  };
+}
+
+beforeEach(() => {
+  vi.useFakeTimers({ now: new Date("2026-12-21T20:00:00Z") });
+  sharedRenewal.at = 0;
+});
+afterEach(() => void vi.useRealTimers());
+
+describe("heartbeat outcomes", () => {
+  it.each([
+    [new ServerRefusal(404, "", ""), HeartbeatOutcome.renew],
+    [new ServerRefusal(500, "", ""), HeartbeatOutcome.carryOn],
+    [new ServerRefusal(503, "Maintenance", ""), HeartbeatOutcome.carryOn],
+    [new ServerRefusal(409, "", ""), HeartbeatOutcome.stop],
+    [new AccessDenied("", ""), HeartbeatOutcome.stop],
+    [new MobileConnectionRequired(), HeartbeatOutcome.stop],
+    [new CatalogUnavailable(), HeartbeatOutcome.carryOn],
+    [new TypeError("Failed to fetch"), HeartbeatOutcome.carryOn],
+  ])("%s gives %s", (failure, outcome) => {
+    expect(heartbeatOutcome(failure)).toBe(outcome);
+  });
+
+  it("has a text form", () => {
+    expect(heartbeatOutcomeText(HeartbeatOutcome.carryOn)).toBe("HeartbeatOutcome.carryOn");
+  });
+});
+
+describe("the tick", () => {
+  it("beats every 30 s, playing or paused, counting played seconds only while playing", async () => {
+    const p = open();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(p.player.playing).toBe(true);
+    p.player.position = 27;
+    await vi.advanceTimersByTimeAsync(30_000);
+    expect(p.beats).toEqual([[27, 30, false]]);
+    await p.session.toggle();
+    expect(p.player.playing).toBe(false);
+    await vi.advanceTimersByTimeAsync(30_000);
+    expect(p.beats).toEqual([
+      [27, 30, false],
+      [27, 30, false],
+    ]);
+    // Positions are saved on every tick once loaded.
+    expect(p.records).toHaveLength(20);
+  });
+
+  it("a stall of two ticks clears the wish to play and lets the screen sleep", async () => {
+    const p = open();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(p.keepOn).toEqual([true]);
+    p.player.playing = false;
+    await vi.advanceTimersByTimeAsync(3000);
+    expect(p.session.wantsPlay).toBe(true);
+    await vi.advanceTimersByTimeAsync(3000);
+    expect(p.session.wantsPlay).toBe(false);
+    expect(p.keepOn).toEqual([true, false]);
+  });
+
+  it("a 503 changes nothing; a 403 stops with the server's text", async () => {
+    const p = open();
+    p.failures.push(new ServerRefusal(503, "Maintenance", ""));
+    await vi.advanceTimersByTimeAsync(30_000);
+    expect([p.session.stopped, p.results]).toEqual([false, []]);
+    p.failures.push(new AccessDenied("Abonnement expiré", "PLAYBACK_EXPIRED"));
+    await vi.advanceTimersByTimeAsync(30_000);
+    expect(p.session.stopped).toBe(true);
+    expect(p.session.stopMessage).toBe("Abonnement expiré");
+    expect(p.player.playing).toBe(false);
+    // A stopped page sends no more heartbeats.
+    await vi.advanceTimersByTimeAsync(60_000);
+    expect(p.beats).toHaveLength(2);
+  });
+
+  it("a 404 renews once; a second one within the shared gap, in another page, stops", async () => {
+    const first = open({ startAt: 40 });
+    await vi.advanceTimersByTimeAsync(0);
+    first.player.position = 70;
+    first.failures.push(new ServerRefusal(404, "", ""));
+    await vi.advanceTimersByTimeAsync(30_000);
+    expect(first.results).toEqual([new PlayerRenewal(EPISODES[0], false, 70)]);
+    // The renewed page: 30 s later its own 404 is within 120 s of the renewal.
+    const second = open({ startAt: 70, startPaused: true });
+    await vi.advanceTimersByTimeAsync(0);
+    expect(second.player.playing).toBe(false);
+    second.failures.push(new ServerRefusal(404, "", ""));
+    await vi.advanceTimersByTimeAsync(30_000);
+    expect(second.results).toEqual([]);
+    expect(second.session.stopped).toBe(true);
+    expect(second.session.stopMessage).toBe("");
+  });
+
+  it("a renewal waits while a sheet covers the page", async () => {
+    const p = open();
+    await vi.advanceTimersByTimeAsync(0);
+    p.state.top = false;
+    p.failures.push(new ServerRefusal(404, "", ""));
+    await vi.advanceTimersByTimeAsync(30_000);
+    expect(p.results).toEqual([]);
+    p.state.top = true;
+    await vi.advanceTimersByTimeAsync(3000);
+    expect(p.results).toHaveLength(1);
+    expect(p.results[0]).toBeInstanceOf(PlayerRenewal);
+  });
+
+  it("an offline download expiring during playback stops at the next tick", async () => {
+    const expiresAt = Math.floor(Date.now() / 1000) + 4;
+    const p = open({ offline: true, source: { offline: true, expiresAt } });
+    await vi.advanceTimersByTimeAsync(3000);
+    expect(p.session.stopped).toBe(false);
+    await vi.advanceTimersByTimeAsync(3000);
+    expect([p.session.stopped, p.results, p.session.expired]).toEqual([true, [], true]);
+  });
+});
+
+describe("start and teardown", () => {
+  it.each([
+    [15, 15],
+    [14.9, null],
+  ])("a start at %d s shows the resume note %s for 7 s", async (startAt, note) => {
+    const p = open({ startAt });
+    await vi.advanceTimersByTimeAsync(0);
+    expect(p.session.resumeNote).toBe(note);
+    expect(p.player.seeks).toEqual([startAt]);
+    await vi.advanceTimersByTimeAsync(7000);
+    expect(p.session.resumeNote).toBe(null);
+  });
+
+  it("leaving sends exactly one close and records the last position once more", async () => {
+    const p = open();
+    await vi.advanceTimersByTimeAsync(6000);
+    p.player.position = 8.7;
+    const saved = p.records.length;
+    p.session.dispose();
+    p.session.dispose();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(p.beats.filter((b) => b[2])).toEqual([[8, 6, true]]);
+    expect(p.records.slice(saved)).toEqual([8.7]);
+    expect(p.player.disposed).toBe(true);
+    expect(p.keepOn.at(-1)).toBe(false);
+  });
+
+  it("a page closed before the stream loaded closes without a position", async () => {
+    const p = open();
+    p.session.dispose();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(p.beats).toEqual([[null, 0, true]]);
+    expect(p.records).toEqual([]);
+  });
+});
+
+describe("the next-episode countdown", () => {
+  it("closes with the following episode 5 s after the end", async () => {
+    const p = open();
+    await vi.advanceTimersByTimeAsync(0);
+    p.player.position = 600;
+    p.player.playing = false;
+    p.player.ended = true;
+    p.player.change();
+    expect(p.session.countdown).toBe(5);
+    await vi.advanceTimersByTimeAsync(4000);
+    expect(p.session.countdown).toBe(1);
+    expect(p.results).toEqual([]);
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(p.results).toEqual([EPISODES[1]]);
+  });
+
+  it("a seek backwards cancels it; previews, offline pages and autoplay off never count", async () => {
+    const p = open();
+    await vi.advanceTimersByTimeAsync(0);
+    Object.assign(p.player, { position: 600, playing: false, ended: true });
+    p.player.change();
+    expect(p.session.countingDown).toBe(true);
+    await p.session.seekTo(500);
+    p.player.ended = false;
+    p.player.change();
+    expect([p.session.countingDown, p.session.countdown]).toEqual([false, 0]);
+    await vi.advanceTimersByTimeAsync(10_000);
+    expect(p.results).toEqual([]);
+
+    for (const other of [
+      open({ episode: EPISODES[2] }),
+      open({ offline: true, source: { offline: true } }),
+      open({ settings: { autoplay: false } }),
+    ]) {
+      await vi.advanceTimersByTimeAsync(0);
+      Object.assign(other.player, { position: 600, playing: false, ended: true });
+      other.player.change();
+      expect(other.session.countingDown).toBe(false);
+    }
+  });
+});
+
+describe("gestures", () => {
+  it("double taps seek 10 s each; the flash adds up only while shown", async () => {
+    const p = open({ startAt: 100 });
+    await vi.advanceTimersByTimeAsync(0);
+    p.session.doubleTap(40, 100);
+    expect(p.session.flashDirection).toBe(0);
+    p.session.doubleTap(20, 100);
+    expect([p.session.flashDirection, p.session.flashSeconds]).toEqual([-1, 10]);
+    await vi.advanceTimersByTimeAsync(500);
+    p.session.doubleTap(20, 100);
+    expect(p.session.flashSeconds).toBe(20);
+    await vi.advanceTimersByTimeAsync(800);
+    expect(p.session.flashDirection).toBe(0);
+    p.session.doubleTap(20, 100);
+    expect(p.session.flashSeconds).toBe(10);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(p.player.seeks).toEqual([100, 90, 80, 70]);
+    // Forward near the end lands on the end.
+    p.player.position = 595;
+    p.session.doubleTap(90, 100);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(p.player.seeks.at(-1)).toBe(600);
+  });
+
+  it("the lock shows the unlock button for 3 s at each touch", async () => {
+    const p = open();
+    p.session.lock();
+    expect([p.session.locked, p.session.unlockVisible]).toEqual([true, true]);
+    await vi.advanceTimersByTimeAsync(3000);
+    expect(p.session.unlockVisible).toBe(false);
+    p.session.showUnlock();
+    expect(p.session.unlockVisible).toBe(true);
+    p.session.unlock();
+    expect([p.session.locked, p.session.unlockVisible]).toEqual([false, false]);
+  });
+});
+
+describe("choices", () => {
+  it.each(["540p", "720p", "auto"])(
+    "choosing %s saves it, tells the session and reopens",
+    async (q) => {
+      const p = open({ settings: { quality: "360p" } });
+      await vi.advanceTimersByTimeAsync(0);
+      await p.session.chooseQuality(q, "360p");
+      expect(p.host.settings.quality).toBe(q);
+      expect(p.beats[0]).toEqual([0, 0, false]);
+      expect(p.results).toEqual([EPISODES[0]]);
+    },
+  );
+
+  it("choosing the quality shown keeps the page open", async () => {
+    const p = open();
+    await vi.advanceTimersByTimeAsync(0);
+    await p.session.chooseQuality("auto", "auto");
+    expect(p.results).toEqual([]);
+  });
+
+  it.each([
+    ["Version originale", "en", ""],
+    ["", "fr-FR", "fr"],
+    ["", "und-x", "und"],
+    ["", "", ""],
+    ["", "english", ""],
+  ])("a track %j in %j saves %j", (label, language, saved) => {
+    expect(audioLanguageToSave({ id: "1", label, language, selected: false })).toBe(saved);
+  });
+
+  it("applies the saved subtitle language quietly, and turning them off saves none", async () => {
+    const vtt = "WEBVTT\n\n00:00:01.000 --> 00:00:05.000\nBonjour";
+    const p = open({
+      settings: { subtitleLanguage: "fr" },
+      source: {
+        subtitles: [{ language: "fr", name: "Français", address: "https://x/api/subtitles/fr" }],
+        subtitleLoader: async () => vtt,
+      },
+    });
+    await vi.advanceTimersByTimeAsync(0);
+    expect(p.engine.subtitleLanguage).toBe("fr");
+    p.player.position = 2;
+    expect(p.engine.caption).toBe("Bonjour");
+    await p.session.chooseSubtitles(null);
+    expect([p.engine.subtitleLanguage, p.host.settings.subtitleLanguage]).toEqual(["", ""]);
+    expect(p.messages).toEqual([]);
+  });
+});
