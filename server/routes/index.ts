@@ -7,12 +7,16 @@ import { registerDiagnostics } from "./diagnostics";
 import { registerDownloads } from "./downloads";
 import { registerNotifications } from "./notifications";
 import { registerPlayback } from "./playback";
+import { registerReferrals } from "./referrals";
+import { registerSupport } from "./support";
 
 /** Every endpoint group of the stand-in service. */
 export function registerRoutes(context: StandInContext) {
   const accounts = registerAccount(context);
   registerNotifications(context, accounts);
   registerCommunity(context, accounts);
+  registerSupport(context, accounts);
+  registerReferrals(context, accounts);
   registerCatalog(context);
   registerPlayback(context);
   registerAppUpdate(context);
