@@ -6,6 +6,7 @@ import { installPlatform } from "./platform";
 import { OpfsFileSystem } from "./opfs_file_system";
 import { IndexedDbPreferences } from "./preferences";
 import { IndexedDbSecureStorage } from "./secure_storage";
+import { DocumentWebCookies, PASSAGE_COOKIE, PASSAGE_PATH } from "./web_cookies";
 
 /** Installs the browser's adapters of every port. */
 export function installBrowserPlatform() {
@@ -24,6 +25,8 @@ export function installBrowserPlatform() {
         const name = cookie.split("=")[0].trim();
         if (name) document.cookie = `${name}=; Max-Age=0; path=/`;
       }
+      // The hand-off cookie lives on its own path, out of document.cookie's sight.
+      new DocumentWebCookies().clear(PASSAGE_COOKIE, PASSAGE_PATH);
     },
   });
 }

@@ -7,6 +7,7 @@ import type { Launcher } from "./launcher";
 import type { LoopbackHost } from "./loopback_server";
 import type { PreferenceStore } from "./preferences";
 import type { SecureStorage } from "./secure_storage";
+import type { WebCookies } from "./web_cookies";
 
 /** The adapters in use: the browser's in the application, Node's or in-memory ones in tests. */
 export interface Platform {
@@ -26,6 +27,8 @@ export interface Platform {
   fileSystem?: FileSystem;
   /** The loopback HTTP server of downloads. */
   loopbackHost?: LoopbackHost;
+  /** The cookie store of the in-app web pages; the page's own when unset. */
+  webCookies?: WebCookies;
 }
 
 const missing = (what: string) => () => {
