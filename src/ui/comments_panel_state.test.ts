@@ -1,6 +1,7 @@
 import { beforeAll, describe, expect, it } from "vitest";
 import { KovraStrings } from "../core/strings";
 import { Comment, CommentPage, TitleReactions } from "../domain/community";
+import type { LikeState } from "../data/community_service";
 import { ServerRefusal } from "../data/failures";
 import { CommentsPanelState, type CommentsApi, type CommentsPanelUi } from "./comments_panel_state";
 import { TitleReactionsState } from "./title_reactions_state";
@@ -150,10 +151,10 @@ describe("composer and actions", () => {
   it("publishes nothing for blank text, files a reply to a reply under its top-level comment", async () => {
     const { api, calls } = fakeApi({
       page: () => page(["top"]),
-      post: (_t: never, _b: never, parent: never) => [
-        comment("new", { parentId: parent, body: "hi" }),
-        41,
-      ],
+      post: (_t: never, _b: never, parent: never) => ({
+        comment: comment("new", { parentId: parent, body: "hi" }),
+        total: 41,
+      }),
     });
     const totals: number[] = [];
     const panel = new CommentsPanelState(api, "t", fakeUi({}).ui, (n) => totals.push(n));
@@ -177,7 +178,7 @@ describe("composer and actions", () => {
   });
 
   it("a new top-level comment goes first under any sort; a reply without comment reloads", async () => {
-    let postReply: unknown = [comment("new"), 41];
+    let postReply: unknown = { comment: comment("new"), total: 41 };
     const { api, calls } = fakeApi({ page: () => page(["1", "2"]), post: () => postReply });
     const panel = new CommentsPanelState(api, "t", fakeUi({}).ui);
     panel.setSort("top");
@@ -186,7 +187,7 @@ describe("composer and actions", () => {
     await panel.send();
     expect(panel.comments.map((c) => c.id)).toEqual(["new", "1", "2"]);
 
-    postReply = [Comment.fromJson({}), 42];
+    postReply = { comment: Comment.fromJson({}), total: 42 };
     panel.setText("y");
     await panel.send();
     await flush();
@@ -198,7 +199,7 @@ describe("composer and actions", () => {
   it("a signed-out like signs in, reloads, and sends the opposite of what was shown", async () => {
     const { api, calls } = fakeApi({
       page: () => page(["1"]),
-      like: () => [true, 5],
+      like: () => ({ liked: true, likes: 5 }),
     });
     const ui = fakeUi({ signedIn: false, signInAnswer: true });
     const panel = new CommentsPanelState(api, "t", ui.ui);
@@ -283,7 +284,7 @@ describe("composer and actions", () => {
 });
 
 describe("title reactions", () => {
-  const host = (likeTitle: () => Promise<readonly [boolean, number]>, start = [0, 0, false]) => ({
+  const host = (likeTitle: () => Promise<LikeState>, start = [0, 0, false]) => ({
     community: {
       reactions: async () => new TitleReactions(start[0] as number, 3, start[2] as boolean),
       likeTitle,
@@ -292,7 +293,7 @@ describe("title reactions", () => {
 
   it("unliking at zero stays at zero; the server's answer wins", async () => {
     const state = new TitleReactionsState(
-      host(async () => [false, 0], [0, 0, true]),
+      host(async () => ({ liked: false, likes: 0 }), [0, 0, true]),
       "t",
     );
     await state.load();
@@ -328,7 +329,7 @@ describe("title reactions", () => {
 
   it("announces a new comment count once, and nothing after dispose", async () => {
     const state = new TitleReactionsState(
-      host(async () => [true, 1]),
+      host(async () => ({ liked: true, likes: 1 })),
       "t",
     );
     let announced = 0;

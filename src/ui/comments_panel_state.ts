@@ -1,5 +1,6 @@
 import { Observable } from "../core/observable";
 import type { KovraStrings } from "../core/strings";
+import type { CommunityService } from "../data/community_service";
 import type { Comment, CommentPage } from "../domain/community";
 import { errorText } from "./text";
 
@@ -8,20 +9,10 @@ export type CommentSort = "recent" | "top";
 export const REPORT_REASONS = ["spam", "scam", "harassment", "hate", "spoiler", "other"] as const;
 
 /** The community calls of a title's comments. */
-export interface CommentsApi {
-  page(
-    titleId: string,
-    options?: { sort?: string; before?: string; offset?: number },
-  ): Promise<CommentPage>;
-  replies(titleId: string, commentId: string): Promise<CommentPage>;
-  /** Answers the new comment and the title's new total. */
-  post(titleId: string, body: string, parentId: string | null): Promise<readonly [Comment, number]>;
-  /** Answers the server's (liked, likes). */
-  like(commentId: string, wanted: boolean): Promise<readonly [boolean, number]>;
-  remove(commentId: string): Promise<number>;
-  block(commentId: string): Promise<string>;
-  report(commentId: string, reason: string): Promise<boolean>;
-}
+export type CommentsApi = Pick<
+  CommunityService,
+  "page" | "replies" | "post" | "like" | "remove" | "block" | "report"
+>;
 
 /** What the panel asks of the screen around it: sign-in, questions, messages, focus. */
 export interface CommentsPanelUi {
@@ -207,7 +198,7 @@ export class CommentsPanelState extends Observable {
     this.sending = true;
     this._changed();
     try {
-      const [comment, total] = await this.api.post(this.titleId, body, target?.id ?? null);
+      const { comment, total } = await this.api.post(this.titleId, body, target?.id ?? null);
       if (!this._shown) return;
       this.text = "";
       this.ui.blurComposer();
@@ -251,7 +242,7 @@ export class CommentsPanelState extends Observable {
     const wanted = !comment.liked;
     if (!(await this.ensureSignedIn())) return;
     try {
-      const [liked, likes] = await this.api.like(comment.id, wanted);
+      const { liked, likes } = await this.api.like(comment.id, wanted);
       if (!this._shown) return;
       const update = (c: Comment) => (c.id === comment.id ? c.copyWith({ liked, likes }) : c);
       this.comments = this.comments.map(update);

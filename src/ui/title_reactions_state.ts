@@ -1,14 +1,11 @@
 import { Observable } from "../core/observable";
 import type { KovraStrings } from "../core/strings";
+import type { CommunityService } from "../data/community_service";
 import { TitleReactions } from "../domain/community";
 import { errorText } from "./text";
 
 /** The community calls the reactions of a title need. */
-export interface ReactionsApi {
-  reactions(titleId: string): Promise<TitleReactions>;
-  /** Answers the server's (liked, likes). */
-  likeTitle(titleId: string, wanted: boolean): Promise<readonly [boolean, number]>;
-}
+export type ReactionsApi = Pick<CommunityService, "reactions" | "likeTitle">;
 
 /** What the reactions read of the application state. */
 export interface ReactionsHost {
@@ -63,8 +60,11 @@ export class TitleReactionsState extends Observable {
     this.notifyListeners();
     let failure: string | null = null;
     try {
-      const [nowLiked, nowLikes] = await community.likeTitle(this.titleId, !liked);
-      this.reactions = this.reactions.copyWith({ liked: nowLiked, likes: Math.max(0, nowLikes) });
+      const reply = await community.likeTitle(this.titleId, !liked);
+      this.reactions = this.reactions.copyWith({
+        liked: reply.liked,
+        likes: Math.max(0, reply.likes),
+      });
     } catch (error) {
       this.reactions = this.reactions.copyWith({ liked, likes });
       failure = errorText(error, strings);
