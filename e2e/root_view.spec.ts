@@ -2,6 +2,15 @@ import { expect, test, type Page } from "@playwright/test";
 
 const key = (page: Page, name: string) => page.locator(`[data-key="${name}"]`);
 
+/** A received push notice; the texts a test does not give are empty. */
+const pushNotice = (fields: { title: string; body: string; url: string; topic: string }) => ({
+  id: "",
+  kind: "",
+  image: "",
+  tag: "",
+  ...fields,
+});
+
 async function openRoot(page: Page, query = "") {
   await page.goto(`/e2e/harness/index.html${query}#root`);
   await expect(key(page, "home")).toBeVisible();
@@ -11,17 +20,13 @@ test("a push notice shows its title in bold and at most two lines of its body", 
   page,
 }) => {
   await openRoot(page);
-  await page.evaluate(() =>
-    window.harness.controller!._received(
-      {
-        title: "Nouvel épisode",
-        body: "Ligne 1\nLigne 2\nLigne 3\nLigne 4\nLigne 5",
-        url: "https://localhost:8543/watch#/title/abc",
-        topic: "visitors",
-      },
-      true,
-    ),
-  );
+  const received = pushNotice({
+    title: "Nouvel épisode",
+    body: "Ligne 1\nLigne 2\nLigne 3\nLigne 4\nLigne 5",
+    url: "https://localhost:8543/watch#/title/abc",
+    topic: "visitors",
+  });
+  await page.evaluate((n) => window.harness.controller!._received(n, true), received);
   const notice = key(page, "push-notice");
   await expect(notice.locator(".kovra-notice-title")).toHaveText("Nouvel épisode");
   const title = await notice
@@ -46,11 +51,16 @@ test("a notice without body shows only its title; a second notice replaces the f
   page,
 }) => {
   await openRoot(page);
-  await page.evaluate(() => {
-    const c = window.harness.controller!;
-    c._received({ title: "Premier", body: "texte", url: "", topic: "all" }, true);
-    c._received({ title: "Second", body: "", url: "", topic: "all" }, true);
-  });
+  const first = pushNotice({ title: "Premier", body: "texte", url: "", topic: "all" });
+  const second = pushNotice({ title: "Second", body: "", url: "", topic: "all" });
+  await page.evaluate(
+    ([a, b]) => {
+      const c = window.harness.controller!;
+      c._received(a, true);
+      c._received(b, true);
+    },
+    [first, second],
+  );
   await expect(key(page, "push-notice")).toHaveCount(1);
   await expect(key(page, "push-notice")).toHaveText("Second");
   await expect(page.locator(".kovra-notice-body")).toHaveCount(0);
@@ -64,11 +74,16 @@ test("a notice the phone already showed, or one to nobody in particular, shows n
   page,
 }) => {
   await openRoot(page);
-  await page.evaluate(() => {
-    const c = window.harness.controller!;
-    c._received({ title: "Posted", body: "", url: "", topic: "all" }, false);
-    c._received({ title: "No topic", body: "", url: "", topic: "" }, true);
-  });
+  const posted = pushNotice({ title: "Posted", body: "", url: "", topic: "all" });
+  const noTopic = pushNotice({ title: "No topic", body: "", url: "", topic: "" });
+  await page.evaluate(
+    ([a, b]) => {
+      const c = window.harness.controller!;
+      c._received(a, false);
+      c._received(b, true);
+    },
+    [posted, noTopic],
+  );
   await page.waitForTimeout(300);
   await expect(key(page, "push-notice")).toHaveCount(0);
 });
@@ -97,11 +112,7 @@ test("a link handed over before the first frame is opened once the navigator exi
 
 test("Lingala uses the French locale and its own texts", async ({ page }) => {
   await openRoot(page);
-  await page.evaluate(async () => {
-    const c = window.harness.controller!;
-    c.language = "ln";
-    c._notify();
-  });
+  await page.evaluate(() => window.harness.controller!.setLanguage("ln"));
   await expect(page.locator(".kovra-app")).toHaveAttribute("data-locale", "fr");
   expect(await page.evaluate(() => document.documentElement.lang)).toBe("fr");
   await page.evaluate(() => window.harness.controller!._addToList("t2"));

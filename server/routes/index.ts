@@ -1,5 +1,6 @@
 import type { StandInContext } from "../app";
 import { registerAccount } from "./account";
+import { registerAds } from "./ads";
 import { registerAppUpdate } from "./app_update";
 import { registerCatalog } from "./catalog";
 import { registerCommunity } from "./community";
@@ -9,6 +10,7 @@ import { registerNotifications } from "./notifications";
 import { registerPlayback } from "./playback";
 import { registerReferrals } from "./referrals";
 import { registerSupport } from "./support";
+import { pushVendorState, registerPush } from "./push";
 
 /** Every endpoint group of the stand-in service. */
 export function registerRoutes(context: StandInContext) {
@@ -22,4 +24,6 @@ export function registerRoutes(context: StandInContext) {
   registerAppUpdate(context);
   registerDiagnostics(context);
   registerDownloads(context);
+  registerAds(context);
+  registerPush(context, pushVendorState());
 }

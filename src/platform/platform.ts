@@ -5,7 +5,10 @@ import type { FileSystem } from "./file_system";
 import type { HttpClient } from "./http";
 import type { Launcher } from "./launcher";
 import type { LoopbackHost } from "./loopback_server";
+import type { LocalNotificationFacility } from "./local_notifications";
 import type { PreferenceStore } from "./preferences";
+import type { PushMessaging } from "./push_messaging";
+import type { AdsSdk } from "./ads_sdk";
 import type { SecureStorage } from "./secure_storage";
 import type { WebCookies } from "./web_cookies";
 
@@ -29,6 +32,12 @@ export interface Platform {
   loopbackHost?: LoopbackHost;
   /** The cookie store of the in-app web pages; the page's own when unset. */
   webCookies?: WebCookies;
+  /** The push messaging service (device token, topics, messages). */
+  pushMessaging?: PushMessaging;
+  /** The application's own notifications. */
+  localNotifications?: LocalNotificationFacility;
+  /** Interstitial ads with their consent; none means no ads are ever requested. */
+  adsSdk?: AdsSdk;
 }
 
 const missing = (what: string) => () => {

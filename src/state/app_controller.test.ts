@@ -1,15 +1,19 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
-import { ApiRepository } from "../data/api_repository";
-import { DevicePreferences } from "../data/local_preferences";
-import { NativeSession } from "../data/native_session";
-import type { HttpClient } from "../platform/http";
-import { MemoryPreferences } from "../platform/preferences";
-import { MemorySecureStorage } from "../platform/secure_storage";
 import { mkdtempSync } from "node:fs";
 import { tmpdir } from "node:os";
 import path from "node:path";
+import { ApiRepository } from "../data/api_repository";
+import { DevicePreferences } from "../data/local_preferences";
+import { NativeSession } from "../data/native_session";
 import { OfflineDownloads } from "../data/offline_downloads";
+import { Content, type Episode } from "../domain/content";
+import type { Connectivity, ConnectionType } from "../platform/connectivity";
+import { Broadcast } from "../platform/push_messaging";
+import type { HttpClient } from "../platform/http";
+import { NetworkWatcher } from "../data/network_watcher";
 import { NodeFileSystem } from "../platform/node/node_file_system";
+import { MemoryPreferences } from "../platform/preferences";
+import { MemorySecureStorage } from "../platform/secure_storage";
 import { AppController } from "./app_controller";
 
 const tempFolder = () => mkdtempSync(path.join(tmpdir(), "kovra-controller-"));
@@ -19,20 +23,35 @@ const unusedClient: HttpClient = {
   close: () => undefined,
 };
 
-function controllerWith(saved?: string) {
+/** Connectivity whose answer and changes the test decides. */
+class ScriptedConnectivity implements Connectivity {
+  types: ConnectionType[] = ["wifi"];
+  readonly changes = new Broadcast<ConnectionType[]>();
+  async check() {
+    return this.types;
+  }
+  turn(types: ConnectionType[]) {
+    this.types = types;
+    this.changes.emit(types);
+  }
+}
+
+function controllerWith(saved?: string, client: HttpClient = unusedClient) {
   const store = new MemoryPreferences();
   if (saved !== undefined) store.values.set("kovra.app.catalog.v1", saved);
   const repository = new ApiRepository({
     origin: "https://api.kovra.test",
-    client: unusedClient,
+    client,
     session: new NativeSession({ storage: new MemorySecureStorage() }),
   });
   const downloads = new OfflineDownloads(repository, { files: new NodeFileSystem(tempFolder()) });
+  const connectivity = new ScriptedConnectivity();
   const controller = new AppController(repository, {
     preferences: new DevicePreferences(store),
     downloads,
+    network: new NetworkWatcher(connectivity),
   });
-  return { controller, store, downloads };
+  return { controller, store, downloads, connectivity };
 }
 
 afterEach(() => vi.useRealTimers());
@@ -84,14 +103,94 @@ describe("restoring the language", () => {
   });
 });
 
+describe("changing the saved state", () => {
+  const episode: Episode = {
+    id: "e1",
+    title: "Un",
+    ordinal: 1,
+    duration: 60,
+    free: true,
+    preview: false,
+    drm: false,
+  };
+
+  it("every change notifies and is written; a language outside the four is ignored", async () => {
+    const { controller, store } = controllerWith();
+    let notified = 0;
+    controller.addListener(() => notified++);
+    await controller.toggleFavorite("t1");
+    await controller.record(new Content({ id: "t1" }), episode, 12, 60);
+    await controller.setLanguage("de");
+    await controller.setLanguage("ln");
+    await controller.languageSettled();
+    expect(notified).toBe(3);
+    const saved = JSON.parse(store.values.get("kovra.app.catalog.v1")!) as Record<string, unknown>;
+    expect(saved).toMatchObject({ language: "ln", languageChosen: true, favorites: ["t1"] });
+    expect(controller.latest("t1")?.position).toBe(12);
+    await controller.clearLocalData();
+    expect([controller.language, controller.languageChosen, controller.favorites.size]).toEqual([
+      "fr",
+      true,
+      0,
+    ]);
+  });
+
+  it("asks the network for the quality only for auto", async () => {
+    const { controller, connectivity } = controllerWith();
+    connectivity.types = ["mobile"];
+    expect(await controller.streamingQualityNow()).toBe("480p");
+    connectivity.types = ["wifi"];
+    expect(await controller.streamingQualityNow()).toBe("auto");
+    await controller.updateSettings(controller.settings.copyWith({ quality: "1080p" }));
+    connectivity.types = ["mobile"];
+    expect(await controller.streamingQualityNow()).toBe("1080p");
+  });
+});
+
+describe("the Wi-Fi-only rule of downloads", () => {
+  it("pauses on mobile data, continues on Wi-Fi, and lets go when switched off", async () => {
+    const { controller, downloads, connectivity } = controllerWith();
+    const calls: string[] = [];
+    downloads.waitForWifi = async () => void calls.push("wait");
+    downloads.continueInterrupted = async () => void calls.push("continue");
+    expect(await controller.downloadsAllowedNow()).toBe(true);
+    await controller.updateSettings(controller.settings.copyWith({ wifiOnly: true }));
+    await controller.updateSettings(controller.settings.copyWith({ wifiOnly: true }));
+    connectivity.turn(["mobile"]);
+    expect(await controller.downloadsAllowedNow()).toBe(false);
+    connectivity.turn(["wifi"]);
+    connectivity.turn(["none"]);
+    expect(calls).toEqual(["wait", "continue"]);
+    await controller.updateSettings(controller.settings.copyWith({ wifiOnly: false }));
+    expect(calls).toEqual(["wait", "continue", "continue"]);
+    connectivity.turn(["mobile"]);
+    expect(calls).toHaveLength(3);
+    expect(downloads.networkCheck).not.toBeNull();
+  });
+
+  it("starts watching on restore when the saved settings ask for it", async () => {
+    const { controller, downloads, connectivity } = controllerWith(
+      '{"settings":{"wifiOnly":true}}',
+    );
+    await controller.restore();
+    const calls: string[] = [];
+    downloads.waitForWifi = async () => void calls.push("wait");
+    connectivity.turn(["mobile"]);
+    expect(calls).toEqual(["wait"]);
+    controller.dispose();
+    connectivity.turn(["mobile"]);
+    expect(calls).toEqual(["wait"]);
+  });
+});
+
 describe("links", () => {
   it("a link waits for the account, then for a handler, and is delivered once", async () => {
     const { controller } = controllerWith();
     const opened: string[] = [];
     controller._openLink("https://x/watch#/title/1");
     await Promise.resolve();
-    controller["_markAccountKnown"]();
-    await vi.waitFor(() => expect(controller["_pendingLink"]).toBe("https://x/watch#/title/1"));
+    controller._markAccountKnown();
+    await vi.waitFor(() => expect(controller["_links"].pending).toBe("https://x/watch#/title/1"));
     controller.linkHandler = (link) => opened.push(link);
     controller.linkHandler = (link) => opened.push(`again ${link}`);
     expect(opened).toEqual(["https://x/watch#/title/1"]);
@@ -113,7 +212,7 @@ describe("links", () => {
     const { controller } = controllerWith();
     const opened: string[] = [];
     controller.linkHandler = (link) => opened.push(link);
-    controller["_markAccountKnown"]();
+    controller._markAccountKnown();
     controller._openLink("L");
     controller.dispose();
     await new Promise((r) => setTimeout(r, 0));
@@ -146,23 +245,6 @@ describe("adding to My list from a notification", () => {
     controller._addToList("t1");
     await vi.waitFor(() => expect(controller.storageFailed).toBe(true));
     expect(notified).toBe(2);
-  });
-});
-
-describe("the intro gate", () => {
-  it("delayed jobs wait for the end of the intro, then for their own delay", async () => {
-    vi.useFakeTimers();
-    const { controller } = controllerWith();
-    controller.waitForIntro();
-    const ran: number[] = [];
-    controller["_afterIntro"](() => void ran.push(Date.now()), 3000);
-    await vi.advanceTimersByTimeAsync(10_000);
-    expect(ran).toEqual([]);
-    const ended = Date.now();
-    controller.introDone();
-    controller.introDone();
-    await vi.advanceTimersByTimeAsync(3000);
-    expect(ran).toEqual([ended + 3000]);
   });
 });
 

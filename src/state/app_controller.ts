@@ -1,49 +1,51 @@
 import { Observable } from "../core/observable";
+import { KovraStrings } from "../core/strings";
+import { AccountService } from "../data/account_service";
+import { AdsService } from "../data/ads_service";
 import type { ApiRepository } from "../data/api_repository";
 import { ExitReasons } from "../data/exit_reasons";
 import { DevicePreferences } from "../data/local_preferences";
 import { NetworkWatcher } from "../data/network_watcher";
 import { OfflineDownloads } from "../data/offline_downloads";
-import type { PushNotice } from "../data/push_service";
+import { PushService, type PushNotice } from "../data/push_service";
+import { forgetWebSession } from "../data/web_session";
+import type { AppUpdate } from "../domain/app_update";
+import type { Account } from "../domain/community";
+import type { Content, ContentDetails, Episode } from "../domain/content";
+import type { PlaybackSettings, Progress } from "../domain/user_state";
+import { AccountFlow } from "./account_flow";
+import type { AccountCalls } from "./account_ports";
+import { CatalogState } from "./catalog_state";
+import { DownloadNetworkGate } from "./download_network_gate";
+import { IntroGate } from "./intro_gate";
+import { LinkDelivery } from "./link_delivery";
+import { OneShot } from "./one_shot";
+import { isLanguage, SavedState, STATE_KEY, type Language } from "./saved_state";
+import { Schedules } from "./schedules";
 
-export const LANGUAGES = ["fr", "en", "sw", "ln"] as const;
-export type Language = (typeof LANGUAGES)[number];
+export { isLanguage, LANGUAGES, type Language } from "./saved_state";
 
-const STATE_KEY = "kovra.app.catalog.v1";
-const STATE_LIMIT = 256_000;
-const LINK_WAIT_MS = 45_000;
-
-export const isLanguage = (value: unknown): value is Language =>
-  typeof value === "string" && (LANGUAGES as readonly string[]).includes(value);
+const ADS_AFTER_INTRO_MS = 3000;
+const EXITS_DELAY_MS = 6000;
 
 /** Services a test or a platform hands in place of the default ones. */
 export interface ControllerServices {
   preferences?: DevicePreferences;
   network?: NetworkWatcher;
   downloads?: OfflineDownloads;
+  accounts?: AccountService;
+  push?: PushService;
+  ads?: AdsService;
+  /** Milliseconds since the epoch. */
+  clock?: () => number;
+  forgetWebSession?: () => Promise<void>;
 }
 
-/** A signal that is set once; waiters resume when it is. */
-class OneShot {
-  private _set = false;
-  private _waiters: Array<() => void> = [];
-
-  get isSet() {
-    return this._set;
-  }
-
-  set() {
-    if (this._set) return;
-    this._set = true;
-    for (const waiter of this._waiters.splice(0)) waiter();
-  }
-
-  wait(): Promise<void> {
-    return this._set ? Promise.resolve() : new Promise((resolve) => this._waiters.push(resolve));
-  }
-}
-
-/** The application's one state object and the owner of its services. */
+/**
+ * The application's one state object and the owner of its services. Its work is done by the
+ * collaborators beside it: the saved state, the account flow, the catalogue, link delivery,
+ * the intro gate of delayed jobs, the download network gate and the schedules.
+ */
 export class AppController extends Observable {
   static readonly _key = STATE_KEY;
 
@@ -51,151 +53,322 @@ export class AppController extends Observable {
   readonly api: ApiRepository;
   readonly preferences: DevicePreferences;
   readonly network: NetworkWatcher;
+  readonly accounts: AccountService;
   readonly downloads: OfflineDownloads;
+  readonly push: PushService;
+  readonly ads: AdsService;
   readonly exits: ExitReasons;
-
-  language: Language = "fr";
-  languageChosen = false;
-  storageFailed = false;
-  /** My list: title ids in the order they were added. */
-  readonly favorites = new Set<string>();
 
   onNotice: ((notice: PushNotice) => void) | null = null;
   onListed: ((titleId: string) => void) | null = null;
 
-  private _linkHandler: ((link: string) => void) | null = null;
-  private _pendingLink: string | null = null;
   private _disposed = false;
-  private _introPending = false;
-  private readonly _introFinished = new OneShot();
+  private readonly _state: SavedState;
+  private readonly _account: AccountFlow;
+  private readonly _catalog: CatalogState;
+  private readonly _links: LinkDelivery;
+  private readonly _intro = new IntroGate();
   private readonly _accountKnown = new OneShot();
-  private _saving: Promise<void> = Promise.resolve();
+  private readonly _gate: DownloadNetworkGate;
+  private readonly _schedules: Schedules;
   private readonly _downloadsChanged = () => this._notify();
 
   constructor(repository: ApiRepository, services: ControllerServices = {}) {
     super();
+    const clock = services.clock ?? Date.now;
     this.repository = repository;
     this.preferences = services.preferences ?? new DevicePreferences();
     this.network = services.network ?? new NetworkWatcher();
     this.api = repository;
+    this.accounts = services.accounts ?? new AccountService(repository);
     this.downloads = services.downloads ?? new OfflineDownloads(repository);
     // Every change of the download store is announced by the controller as well.
     this.downloads.addListener(this._downloadsChanged);
+    this._state = new SavedState(this.preferences, () => this._notify(), clock);
+    this._gate = new DownloadNetworkGate(
+      this.network,
+      this.downloads,
+      () => this._state.settings,
+      () => this._disposed,
+    );
+    this.downloads.networkCheck = this._gate.allowedNow;
+    this.push = services.push ?? new PushService(this.accounts, this.preferences);
+    this.push.onLink = (link) => this._openLink(link);
+    this.push.onAddToList = (id) => this._addToList(id);
+    this.push.onReceived = (notice, notPosted) => this._received(notice, notPosted);
+    this._links = new LinkDelivery(
+      this._accountKnown,
+      () => this._disposed,
+      () => void this.refreshUnread(),
+    );
+    this._account = new AccountFlow({
+      accounts: this.accounts as AccountCalls,
+      downloads: this.downloads,
+      push: this.push,
+      forgetWebSession: services.forgetWebSession ?? (() => forgetWebSession()),
+      accountKnown: this._accountKnown,
+      intro: this._intro,
+      language: () => this.language,
+      disposed: () => this._disposed,
+      notify: () => this._notify(),
+      afterLoad: () => {
+        this._prepareAds();
+        this._reportExits();
+      },
+    });
+    repository.onSessionLost = () => this._account.sessionLost();
+    this.ads = services.ads ?? new AdsService(repository, this.preferences, { clock });
     this.exits = new ExitReasons(repository, this.preferences);
+    this._catalog = new CatalogState(
+      repository,
+      () => this._disposed,
+      () => this._notify(),
+    );
+    this._schedules = new Schedules(repository, this.preferences, clock);
   }
 
   get disposed() {
     return this._disposed;
   }
 
+  // The saved user state.
+  get language(): Language {
+    return this._state.language;
+  }
+  get languageChosen() {
+    return this._state.languageChosen;
+  }
+  get favorites(): ReadonlySet<string> {
+    return this._state.favorites;
+  }
+  get progress(): ReadonlyMap<string, Progress> {
+    return this._state.progress;
+  }
+  get settings(): PlaybackSettings {
+    return this._state.settings;
+  }
+  get storageFailed() {
+    return this._state.storageFailed;
+  }
+
+  // The account.
+  get user(): Account | null {
+    return this._account.user;
+  }
+  get unread() {
+    return this._account.unread;
+  }
+  get mobilePush(): boolean | null {
+    return this._account.mobilePush;
+  }
+
+  // The catalogue.
+  get catalog(): readonly Content[] {
+    return this._catalog.catalog;
+  }
+  get shelves(): ReadonlyMap<string, Content[]> {
+    return this._catalog.shelves;
+  }
+  get nextOffset(): number | null {
+    return this._catalog.nextOffset;
+  }
+  get loading() {
+    return this._catalog.loading;
+  }
+  get loadFailed() {
+    return this._catalog.loadFailed;
+  }
+
   get linkHandler() {
-    return this._linkHandler;
+    return this._links.handler;
   }
 
   /** Setting the handler hands it at once a link that was waiting for it. */
   set linkHandler(handler: ((link: string) => void) | null) {
-    this._linkHandler = handler;
-    if (handler && this._pendingLink !== null) {
-      const link = this._pendingLink;
-      this._pendingLink = null;
-      handler(link);
-    }
+    this._links.handler = handler;
   }
 
-  /** Delayed jobs wait for the end of the intro from now on. */
   waitForIntro() {
-    this._introPending = true;
+    this._intro.waitForIntro();
   }
 
   introDone() {
-    this._introFinished.set();
+    this._intro.introDone();
   }
 
-  /** Runs a job after the intro (plus `delayMs`) when the intro is pending, else after `delayMs`. */
-  protected _afterIntro(job: () => void | Promise<void>, delayMs: number) {
-    const run = () =>
-      setTimeout(() => {
-        if (!this._disposed) void job();
-      }, delayMs);
-    if (this._introPending && !this._introFinished.isSet) {
-      void this._introFinished.wait().then(run);
-    } else run();
-  }
-
-  /** Reads the saved state record. */
+  /** Reads the saved state record, then the download records when there was a record. */
   async restore() {
-    try {
-      const text = await this.preferences.getString(STATE_KEY);
-      // No record, or one past the limit that the next write replaces: nothing to restore.
-      if (text === null || text.length > STATE_LIMIT) return;
-      const record: unknown = JSON.parse(text);
-      if (record === null || typeof record !== "object" || Array.isArray(record)) {
-        throw new TypeError("The saved state is not an object");
-      }
-      const saved = record as Record<string, unknown>;
-      if (isLanguage(saved.language)) this.language = saved.language;
-      this.languageChosen = saved.languageChosen === true || this.language !== "fr";
-      const favorites = saved.favorites;
-      if (favorites !== undefined && !Array.isArray(favorites)) {
-        throw new TypeError("favorites is not a list");
-      }
-      for (const id of (favorites ?? []).filter((v) => typeof v === "string").slice(0, 200)) {
-        this.favorites.add(id);
-      }
-    } catch {
-      this.storageFailed = true;
-    }
+    const read = await this._state.restore();
+    if (!read) return;
+    this._gate.watch();
     await this.downloads.load();
   }
 
-  /** Queues a write of the state record with the state of this moment. */
   protected _persist(): Promise<void> {
-    const text = JSON.stringify({
-      language: this.language,
-      languageChosen: this.languageChosen,
-      favorites: [...this.favorites].slice(0, 200),
-    });
-    this._saving = this._saving.then(() =>
-      this.preferences.setString(STATE_KEY, text).catch(() => {
-        this.storageFailed = true;
-        this._notify();
-      }),
-    );
-    return this._saving;
+    return this._state.persist();
+  }
+
+  async toggleFavorite(titleId: string): Promise<void> {
+    this._state.toggleFavorite(titleId);
+    this._notify();
+    await this._persist();
+  }
+
+  async record(content: Content, episode: Episode, position: number, duration: number) {
+    if (this._disposed || !this._state.record(content.id, episode, position, duration)) return;
+    this._notify();
+    await this._persist();
+  }
+
+  latest(titleId: string): Progress | null {
+    return this._state.latest(titleId);
+  }
+
+  resume(details: ContentDetails): Episode | null {
+    return this._state.resume(details);
+  }
+
+  async updateSettings(settings: PlaybackSettings): Promise<void> {
+    const wifiOnlyOff = this._state.settings.wifiOnly && !settings.wifiOnly;
+    this._state.settings = settings;
+    this._gate.watch();
+    if (wifiOnlyOff) void this.downloads.continueInterrupted();
+    this._notify();
+    await this._persist();
+  }
+
+  async streamingQualityNow(): Promise<string> {
+    const settings = this._state.settings;
+    const kind = settings.quality === "auto" ? await this.network.current() : "unknown";
+    return settings.streamingOn(kind);
+  }
+
+  async setLanguage(code: string): Promise<void> {
+    if (!isLanguage(code)) return;
+    this._state.language = code;
+    this._state.languageChosen = true;
+    this._notify();
+    void this.push.localize(new KovraStrings(code));
+    await this._persist();
+  }
+
+  async languageSettled(): Promise<void> {
+    if (this._state.languageChosen) return;
+    this._state.languageChosen = true;
+    await this._persist();
+  }
+
+  async clearLocalData(): Promise<void> {
+    this._state.clearLocalData();
+    this._notify();
+    await this._persist();
+  }
+
+  refresh(): Promise<void> {
+    return this._catalog.refresh();
+  }
+
+  syncDownloads(): Promise<number> {
+    return this._account.syncDownloads();
+  }
+
+  /** Whether a download may run now (the Wi-Fi-only rule). */
+  downloadsAllowedNow(): Promise<boolean> {
+    return this._gate.allowedNow();
+  }
+
+  appUpdate(): Promise<AppUpdate | null> {
+    return this._schedules.appUpdate();
+  }
+
+  appUpdateLater(version: string): Promise<void> {
+    return this._schedules.appUpdateLater(version);
+  }
+
+  backgroundAdviceDue(): Promise<boolean> {
+    return this._schedules.backgroundAdviceDue();
+  }
+
+  backgroundAdviceShown(): Promise<void> {
+    return this._schedules.backgroundAdviceShown();
+  }
+
+  // The account and push messaging.
+  loadAccount(): Promise<void> {
+    return this._account.loadAccount();
+  }
+
+  signedInWith(account: Account): Promise<void> {
+    return this._account.signedInWith(account);
+  }
+
+  refreshAccount(): Promise<void> {
+    return this._account.refreshAccount();
+  }
+
+  signOut(): Promise<void> {
+    return this._account.signOut();
+  }
+
+  deleteAccount(code: string | null = null, password: string | null = null): Promise<void> {
+    return this._account.deleteAccount(code, password);
+  }
+
+  refreshUnread(): Promise<void> {
+    return this._account.refreshUnread();
+  }
+
+  setUnread(count: number) {
+    this._account.setUnread(count);
+  }
+
+  /** The notifications screen sets the server's mobile-push flag from the inbox it loaded. */
+  setMobilePush(mobile: boolean | null) {
+    this._account.setMobilePush(mobile);
+  }
+
+  markNotificationsRead(ids?: readonly string[] | null): Promise<void> {
+    return this._account.markNotificationsRead(ids);
+  }
+
+  startPush(): Promise<void> {
+    return this._account.startPush();
+  }
+
+  private _prepareAds() {
+    const delay = this._intro.gated ? ADS_AFTER_INTRO_MS : 0;
+    this._intro.after(() => {
+      if (!this._disposed) return this.ads.prepare();
+    }, delay);
+  }
+
+  private _reportExits() {
+    this._intro.after(() => {
+      if (!this._disposed) return this.exits.report();
+    }, EXITS_DELAY_MS);
   }
 
   /** The account is known from the first account load on; links wait for it. */
-  protected _markAccountKnown() {
+  _markAccountKnown() {
     this._accountKnown.set();
   }
 
   /** A link from a push message or a tapped notification. */
   _openLink(link: string) {
-    void this._deliverLink(link);
-  }
-
-  private async _deliverLink(link: string) {
-    let timer: ReturnType<typeof setTimeout> | undefined;
-    await Promise.race([
-      this._accountKnown.wait(),
-      new Promise<void>((resolve) => (timer = setTimeout(resolve, LINK_WAIT_MS))),
-    ]);
-    clearTimeout(timer);
-    if (this._disposed) return;
-    if (this._linkHandler) this._linkHandler(link);
-    else this._pendingLink = link;
+    void this._links.deliver(link);
   }
 
   /** A push message received in the foreground; `notPosted` when the phone showed nothing. */
   _received(notice: PushNotice, notPosted: boolean) {
-    if (notPosted && notice.topic !== "") this.onNotice?.(notice);
+    if (this.user !== null) void this.refreshUnread();
+    if (notPosted && (this.user !== null || notice.topic !== "")) this.onNotice?.(notice);
   }
 
   /** A notification's action adding a title to My list. */
   _addToList(titleId: string) {
     if (titleId === "") return;
-    if (!this.favorites.has(titleId)) {
-      this.favorites.add(titleId);
+    if (!this._state.favorites.has(titleId)) {
+      this._state.favorites.add(titleId);
       this._notify();
       void this._persist();
     }
@@ -209,8 +382,12 @@ export class AppController extends Observable {
   dispose() {
     if (this._disposed) return;
     this._disposed = true;
+    this._intro.close();
+    this._gate.stop();
     this.downloads.removeListener(this._downloadsChanged);
     this.downloads.dispose();
+    this.push.dispose();
+    this.ads.dispose();
     this.repository.dispose();
     this.disposeListeners();
   }

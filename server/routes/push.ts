@@ -1,0 +1,130 @@
+import { randomBytes } from "node:crypto";
+import type { StandInContext } from "../app";
+import type { StandInRequest } from "../router";
+
+/** Where the stand-in plays the push messaging service: tokens and topic subscriptions. */
+export const PUSH_VENDOR_PATH = "/push-vendor/v1";
+const TOPIC = /^[a-zA-Z0-9_.~%-]{1,100}$/;
+const MAX_TOKENS = 10_000;
+const MAX_OUTBOX = 500;
+
+export interface SentPush {
+  token: string;
+  /** The topic it was sent to; "" for a message to one device. */
+  topic: string;
+  message: { notification: { title?: string; body?: string } | null; data: Record<string, string> };
+  at: number;
+}
+
+export interface PushVendorState {
+  tokens: Set<string>;
+  topics: Map<string, Set<string>>;
+  outbox: SentPush[];
+  /** Sends to one device token (a message to an account's phone). */
+  sendToToken(token: string, message: SentPush["message"], topic?: string): void;
+}
+
+export function pushVendorState(): PushVendorState {
+  const state: PushVendorState = {
+    tokens: new Set(),
+    topics: new Map(),
+    outbox: [],
+    sendToToken(token, message, topic = "") {
+      if (!state.tokens.has(token)) return;
+      state.outbox.push({ token, topic, message, at: Date.now() });
+      if (state.outbox.length > MAX_OUTBOX) state.outbox.shift();
+    },
+  };
+  return state;
+}
+
+const refuse = (error: string, status = 400) => ({ status, body: { error, code: "invalid" } });
+
+function objectBody(req: StandInRequest): Record<string, unknown> | null {
+  const body = req.json();
+  return typeof body === "object" && body !== null && !Array.isArray(body)
+    ? (body as Record<string, unknown>)
+    : null;
+}
+
+function messageOf(body: Record<string, unknown>): SentPush["message"] | null {
+  const data = body.data ?? {};
+  if (typeof data !== "object" || data === null || Array.isArray(data)) return null;
+  if (Object.values(data).some((v) => typeof v !== "string")) return null;
+  const block = body.notification;
+  if (block !== undefined && (typeof block !== "object" || block === null)) return null;
+  return {
+    notification: (block as SentPush["message"]["notification"]) ?? null,
+    data: data as Record<string, string>,
+  };
+}
+
+/**
+ * The push vendor: issues device tokens and records topic subscriptions for any client; sending
+ * and reading what was sent are test-only paths.
+ */
+export function registerPush(context: StandInContext, state: PushVendorState) {
+  const { router, onReset } = context;
+  onReset(() => {
+    state.tokens.clear();
+    state.topics.clear();
+    state.outbox.length = 0;
+  });
+  const knownToken = (body: Record<string, unknown> | null) =>
+    body && typeof body.token === "string" && state.tokens.has(body.token) ? body.token : null;
+
+  router.post(`${PUSH_VENDOR_PATH}/tokens`, () => {
+    if (state.tokens.size >= MAX_TOKENS) return refuse("Too many devices", 503);
+    const token = `kv_${randomBytes(30).toString("base64url")}`;
+    state.tokens.add(token);
+    return { body: { token } };
+  });
+  router.post(`${PUSH_VENDOR_PATH}/tokens/delete`, (req) => {
+    const token = knownToken(objectBody(req));
+    if (token === null) return refuse("Unknown token", 404);
+    state.tokens.delete(token);
+    for (const members of state.topics.values()) members.delete(token);
+    return { body: { ok: true } };
+  });
+  for (const action of ["subscribe", "unsubscribe"] as const) {
+    router.post(`${PUSH_VENDOR_PATH}/topics/${action}`, (req) => {
+      const body = objectBody(req);
+      const token = knownToken(body);
+      const topic = body?.topic;
+      if (token === null) return refuse("Unknown token", 404);
+      if (typeof topic !== "string" || !TOPIC.test(topic)) return refuse("Bad topic");
+      const members = state.topics.get(topic) ?? new Set<string>();
+      if (action === "subscribe") members.add(token);
+      else members.delete(token);
+      state.topics.set(topic, members);
+      return { body: { ok: true } };
+    });
+  }
+
+  // Until the stand-in knows its test mode every control path exists; once it does, only then.
+  if ((context as { testMode?: boolean }).testMode === false) return;
+  // Test-only: send to a token or a topic; read what was sent and who listens to what.
+  router.post("/__standin/push/send", (req) => {
+    const body = objectBody(req);
+    const message = body && messageOf(body);
+    if (!body || !message) return refuse("Bad message");
+    const { token, topic } = body;
+    if (typeof topic === "string" && TOPIC.test(topic)) {
+      const withTopic = { ...message, data: { ...message.data, topic } };
+      for (const member of state.topics.get(topic) ?? [])
+        state.sendToToken(member, withTopic, topic);
+    } else if (typeof token === "string") {
+      state.sendToToken(token, message);
+    } else return refuse("A token or a topic is needed");
+    return { body: { ok: true } };
+  });
+  router.get("/__standin/push/outbox", (req) => {
+    const token = req.query.get("token");
+    return { body: { sent: state.outbox.filter((s) => token === null || s.token === token) } };
+  });
+  router.get("/__standin/push/topics", (req) => {
+    const token = req.query.get("token") ?? "";
+    const topics = [...state.topics].filter(([, m]) => m.has(token)).map(([t]) => t);
+    return { body: { known: state.tokens.has(token), topics } };
+  });
+}

@@ -1,0 +1,184 @@
+/** One loaded full-screen ad. */
+export interface InterstitialAd {
+  /** One of them is called after the ad was shown and closed, or when it could not be shown. */
+  setCallbacks(callbacks: {
+    onDismissed: () => void;
+    onFailedToShow: (error: unknown) => void;
+  }): void;
+  show(): Promise<void>;
+  dispose(): void;
+}
+
+/** The ads SDK with its consent platform, as the ads service calls it. */
+export interface AdsSdk {
+  requestConsentInfoUpdate(onSuccess: () => void, onFailure: (error: unknown) => void): void;
+  /** Shows the consent form when consent is required, then calls back. */
+  loadAndShowConsentFormIfRequired(onDone: (error?: unknown) => void): void;
+  canRequestAds(): Promise<boolean>;
+  initialize(): Promise<void>;
+  setMaxAdContentRating(rating: string): Promise<void>;
+  loadInterstitial(
+    adUnit: string,
+    onLoaded: (ad: InterstitialAd) => void,
+    onFailed: (error: unknown) => void,
+  ): void;
+  /** Whether the privacy-options requirement status is "required". */
+  privacyOptionsRequired(): Promise<boolean>;
+  showPrivacyOptionsForm(onDone: (error?: unknown) => void): void;
+}
+
+/** No ads at all: consent never allows a request, so nothing is ever loaded. */
+export class NoAdsSdk implements AdsSdk {
+  requestConsentInfoUpdate(_onSuccess: () => void, onFailure: (error: unknown) => void) {
+    onFailure(new Error("No ads on this platform"));
+  }
+  loadAndShowConsentFormIfRequired(onDone: (error?: unknown) => void) {
+    onDone();
+  }
+  async canRequestAds() {
+    return false;
+  }
+  async initialize() {}
+  async setMaxAdContentRating() {}
+  loadInterstitial(_unit: string, _onLoaded: unknown, onFailed: (error: unknown) => void) {
+    onFailed(new Error("No ads on this platform"));
+  }
+  async privacyOptionsRequired() {
+    return false;
+  }
+  showPrivacyOptionsForm(onDone: (error?: unknown) => void) {
+    onDone();
+  }
+}
+
+export const DEMO_CONSENT_KEY = "kovra.demo.ads-consent";
+
+/**
+ * Demonstration ads drawn by the page: a consent dialog asked once (kept in local storage) and
+ * a full-screen interstitial that closes with its button.
+ */
+export class DemoAdsSdk implements AdsSdk {
+  private _ratingCap = "";
+
+  constructor(private readonly _document: Document = document) {}
+
+  private get _storage(): Storage | null {
+    return this._document.defaultView?.localStorage ?? null;
+  }
+
+  private _consent(): string | null {
+    return this._storage?.getItem(DEMO_CONSENT_KEY) ?? null;
+  }
+
+  requestConsentInfoUpdate(onSuccess: () => void) {
+    onSuccess();
+  }
+
+  loadAndShowConsentFormIfRequired(onDone: (error?: unknown) => void) {
+    if (this._consent() !== null) onDone();
+    else this._askConsent(onDone);
+  }
+
+  private _askConsent(onDone: (error?: unknown) => void) {
+    const doc = this._document;
+    const backdrop = doc.createElement("div");
+    backdrop.className = "kovra-demo-ad-consent";
+    backdrop.setAttribute("role", "dialog");
+    backdrop.setAttribute("aria-modal", "true");
+    backdrop.setAttribute("aria-label", "Publicité");
+    const text = doc.createElement("p");
+    text.textContent =
+      "KOVRA TV affiche des publicités de démonstration avant certains épisodes gratuits. Acceptez-vous ?";
+    backdrop.append(text);
+    const answer = (value: "yes" | "no") => () => {
+      this._storage?.setItem(DEMO_CONSENT_KEY, value);
+      backdrop.remove();
+      onDone();
+    };
+    for (const [label, value, key] of [
+      ["Refuser", "no", "ad-consent-refuse"],
+      ["Accepter", "yes", "ad-consent-accept"],
+    ] as const) {
+      const button = doc.createElement("button");
+      button.type = "button";
+      button.textContent = label;
+      button.title = label;
+      button.dataset.key = key;
+      button.addEventListener("click", answer(value));
+      backdrop.append(button);
+    }
+    doc.body.append(backdrop);
+    backdrop.querySelector<HTMLButtonElement>("[data-key=ad-consent-accept]")?.focus();
+  }
+
+  async canRequestAds() {
+    return this._consent() === "yes";
+  }
+
+  async initialize() {}
+
+  async setMaxAdContentRating(rating: string) {
+    this._ratingCap = rating;
+  }
+
+  loadInterstitial(adUnit: string, onLoaded: (ad: InterstitialAd) => void) {
+    onLoaded(new DemoInterstitial(this._document, adUnit, this._ratingCap));
+  }
+
+  async privacyOptionsRequired() {
+    return this._consent() !== null;
+  }
+
+  showPrivacyOptionsForm(onDone: (error?: unknown) => void) {
+    this._askConsent(onDone);
+  }
+}
+
+class DemoInterstitial implements InterstitialAd {
+  private _callbacks: { onDismissed: () => void; onFailedToShow: (e: unknown) => void } | null =
+    null;
+  private _element: HTMLElement | null = null;
+
+  constructor(
+    private readonly _document: Document,
+    private readonly _unit: string,
+    private readonly _rating: string,
+  ) {}
+
+  setCallbacks(callbacks: { onDismissed: () => void; onFailedToShow: (e: unknown) => void }) {
+    this._callbacks = callbacks;
+  }
+
+  async show() {
+    const doc = this._document;
+    const ad = doc.createElement("div");
+    ad.className = "kovra-demo-ad";
+    ad.dataset.key = "ad-interstitial";
+    ad.dataset.unit = this._unit;
+    ad.dataset.rating = this._rating;
+    ad.setAttribute("role", "dialog");
+    ad.setAttribute("aria-modal", "true");
+    ad.setAttribute("aria-label", "Publicité");
+    const label = doc.createElement("p");
+    label.textContent = "Publicité de démonstration";
+    const close = doc.createElement("button");
+    close.type = "button";
+    close.textContent = "×";
+    close.title = "Fermer";
+    close.setAttribute("aria-label", "Fermer");
+    close.dataset.key = "ad-close";
+    close.addEventListener("click", () => {
+      this.dispose();
+      this._callbacks?.onDismissed();
+    });
+    ad.append(label, close);
+    doc.body.append(ad);
+    this._element = ad;
+    close.focus();
+  }
+
+  dispose() {
+    this._element?.remove();
+    this._element = null;
+  }
+}

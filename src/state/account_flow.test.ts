@@ -1,0 +1,222 @@
+import { afterEach, describe, expect, it, vi } from "vitest";
+import { mkdtempSync } from "node:fs";
+import { tmpdir } from "node:os";
+import path from "node:path";
+import { AccountService } from "../data/account_service";
+import { AdsService } from "../data/ads_service";
+import { DevicePreferences } from "../data/local_preferences";
+import { OfflineDownloads } from "../data/offline_downloads";
+import { PushService, PushStatus } from "../data/push_service";
+import { Account } from "../domain/community";
+import { NodeFileSystem } from "../platform/node/node_file_system";
+import { MemoryPreferences } from "../platform/preferences";
+import { StandInPushVendor, type PermissionAnswer } from "../platform/push_messaging";
+import { standInForTests } from "../test/standin";
+import { sessionOf, standInCall } from "../test/standin_accounts";
+import { AppController } from "./app_controller";
+
+const env = standInForTests();
+afterEach(() => {
+  env.standIn.reset();
+  vi.useRealTimers();
+});
+
+/** A controller over the stand-in, signed in as the account when one is given. */
+async function started(accountId?: string, permission: PermissionAnswer = "granted") {
+  const api = await env.repository(accountId ? await sessionOf(env, accountId) : undefined);
+  const preferences = new DevicePreferences(new MemoryPreferences());
+  let token: string | null = null;
+  const vendor = new StandInPushVendor(
+    env.standIn.origin,
+    env.client,
+    { get: async () => token, set: async (t) => void (token = t) },
+    async () => permission,
+  );
+  const accounts = new AccountService(api);
+  const push = new PushService(accounts, preferences, () => vendor);
+  const downloads = new OfflineDownloads(api, {
+    files: new NodeFileSystem(mkdtempSync(path.join(tmpdir(), "kovra-account-"))),
+  });
+  let webSessionsForgotten = 0;
+  const controller = new AppController(api, {
+    preferences,
+    downloads,
+    accounts,
+    push,
+    ads: new AdsService(api, preferences, { lifecycle: () => null }),
+    forgetWebSession: async () => void webSessionsForgotten++,
+  });
+  return {
+    api,
+    controller,
+    downloads,
+    push,
+    vendorToken: () => token,
+    webSessionsForgotten: () => webSessionsForgotten,
+  };
+}
+
+const requests = (p: string) => env.standIn.log.filter((r) => r.path === p);
+
+const topicsOf = async (token: string | null) =>
+  (await standInCall(env, `/__standin/push/topics?token=${token ?? ""}`)).json.topics;
+
+describe("loading the account", () => {
+  it("a visitor: no request to the account, owner '', visitor push after the intro", async () => {
+    const { controller, downloads, push, vendorToken } = await started();
+    controller.waitForIntro();
+    await controller.loadAccount();
+    expect(controller.user).toBeNull();
+    expect(downloads.owner).toBe("");
+    expect(requests("/api/me")).toHaveLength(0);
+    expect(controller["_accountKnown"].isSet).toBe(true);
+    expect(push.status).toBe(PushStatus.off);
+    controller.introDone();
+    await vi.waitFor(() => expect(push.status).toBe(PushStatus.visitor));
+    expect(await topicsOf(vendorToken())).toEqual(["kovra-releases", "kovra-news"]);
+  });
+
+  it("a signed-in user: the user, the owner, the unread count and account push", async () => {
+    const { controller, downloads, push, vendorToken } = await started("u-amani");
+    await controller.loadAccount();
+    expect(controller.user?.id).toBe("u-amani");
+    expect(downloads.owner).toBe("u-amani");
+    expect(downloads.rules.available).toBe(true);
+    await vi.waitFor(() => expect(push.status).toBe(PushStatus.on));
+    expect(controller.mobilePush).toBe(true);
+    const devices = requests("/api/notifications/devices").map((r) => JSON.parse(r.body));
+    expect(devices).toEqual([{ token: vendorToken(), platform: "android" }]);
+  });
+
+  it("a refused session turns into a visitor; a failed network keeps the user", async () => {
+    const { controller, api } = await started("u-bisou");
+    await controller.loadAccount();
+    expect(controller.user?.id).toBe("u-bisou");
+    env.standIn.script({ path: "/api/me", status: 500, body: {}, times: 1 });
+    await controller.loadAccount();
+    expect(controller.user?.id).toBe("u-bisou");
+    env.standIn.script({ path: "/api/me", status: 401, body: { error: "Expirée" }, times: 1 });
+    await controller.loadAccount();
+    expect(controller.user).toBeNull();
+    expect(await api.session.accessToken()).toBeNull();
+  });
+
+  it("an answer overtaken by a sign-in is dropped", async () => {
+    const { controller, api } = await started();
+    await api.session.useAccountToken(await sessionOf(env, "u-bisou"), Date.now() / 1000 + 3600);
+    env.standIn.script({
+      path: "/api/me",
+      status: 401,
+      body: { error: "x" },
+      delayMs: 400,
+      times: 1,
+    });
+    const slow = controller.loadAccount();
+    await new Promise((r) => setTimeout(r, 50));
+    const token = await sessionOf(env, "u-amani");
+    await api.session.useAccountToken(token, Date.now() / 1000 + 3600);
+    const amani = Account.fromJson({ id: "u-amani", name: "Amani" });
+    await controller.signedInWith(amani);
+    await slow;
+    expect(controller.user?.id).toBe("u-amani");
+    expect(await api.session.accessToken()).toBe(token);
+  });
+});
+
+describe("signing out and deleting", () => {
+  it("signing out releases the downloads and logs out with the push token", async () => {
+    const { controller, push, webSessionsForgotten, vendorToken } = await started("u-amani");
+    await controller.loadAccount();
+    await vi.waitFor(() => expect(push.status).toBe(PushStatus.on));
+    controller.setUnread(4);
+    await controller.signOut();
+    expect(webSessionsForgotten()).toBe(1);
+    expect(controller.user).toBeNull();
+    expect(controller.unread).toBe(0);
+    const logout = requests("/api/auth/logout").map((r) => JSON.parse(r.body));
+    expect(logout).toEqual([{ pushToken: vendorToken() }]);
+    await vi.waitFor(() => expect(push.status).toBe(PushStatus.visitor));
+  });
+
+  it("a refused deletion changes nothing; an accepted one forgets the downloads without release", async () => {
+    const { controller, downloads, webSessionsForgotten } = await started("u-amani");
+    await controller.loadAccount();
+    await expect(controller.deleteAccount(null, "wrong password")).rejects.toThrow();
+    expect(controller.user?.id).toBe("u-amani");
+    expect(webSessionsForgotten()).toBe(0);
+    const releases = () => env.standIn.log.filter((r) => r.method === "DELETE").length;
+    await controller.deleteAccount(null, "kovra-demo-2026");
+    expect(controller.user).toBeNull();
+    expect(downloads.owner).toBe("");
+    expect(releases()).toBe(0);
+    expect(webSessionsForgotten()).toBe(1);
+  });
+
+  it("a 401 ends the signed-in state; with nobody signed in it only switches push", async () => {
+    const { controller, push, api } = await started("u-bisou");
+    await controller.loadAccount();
+    env.standIn.script({ path: "/api/notifications/unread", status: 401, body: {}, times: 1 });
+    await controller.refreshUnread();
+    expect(controller.user).toBeNull();
+    await vi.waitFor(() => expect(push.status).toBe(PushStatus.visitor));
+    api.onSessionLost?.();
+    expect(controller.user).toBeNull();
+  });
+});
+
+describe("the unread count and foreground messages", () => {
+  it("reads and marks the count only while signed in", async () => {
+    const { controller } = await started("u-amani");
+    await controller.refreshUnread();
+    expect(requests("/api/notifications/unread")).toHaveLength(0);
+    await controller.loadAccount();
+    await vi.waitFor(() => expect(controller.mobilePush).toBe(true));
+    await controller.markNotificationsRead();
+    expect(controller.unread).toBe(0);
+    controller.setUnread(-3);
+    expect(controller.unread).toBe(0);
+  });
+
+  it("shows the banner by the rules of the sender and of the phone's notification", async () => {
+    const { controller } = await started("u-amani");
+    const shown: string[] = [];
+    controller.onNotice = (n) => shown.push(n.title);
+    const notice = (title: string, topic: string) =>
+      ({ title, body: "", url: "", id: "", kind: "", image: "", tag: "", topic }) as const;
+    controller._received(notice("visitor topic, not posted", "news"), true);
+    controller._received(notice("to nobody, not posted", ""), true);
+    await controller.loadAccount();
+    controller._received(notice("account, posted", ""), false);
+    controller._received(notice("account, not posted", ""), true);
+    expect(shown).toEqual(["visitor topic, not posted", "account, not posted"]);
+  });
+});
+
+describe("delayed jobs after the intro", () => {
+  it("ads 3 s and exits 6 s after the end of the intro; at once and 6 s later when it has ended", async () => {
+    const { controller } = await started();
+    vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout", "Date"] });
+    const ran: string[] = [];
+    controller.ads.prepare = async () => void ran.push(`ads ${Date.now()}`);
+    controller.exits.report = async () => {
+      ran.push(`exits ${Date.now()}`);
+      return 0;
+    };
+    controller.waitForIntro();
+    const start = Date.now();
+    await controller.loadAccount();
+    await vi.advanceTimersByTimeAsync(10_000);
+    expect(ran).toEqual([]);
+    const ended = Date.now();
+    controller.introDone();
+    await vi.advanceTimersByTimeAsync(6000);
+    expect(ran).toEqual([`ads ${ended + 3000}`, `exits ${ended + 6000}`]);
+    ran.length = 0;
+    const again = Date.now();
+    await controller.loadAccount();
+    expect(ran).toEqual([`ads ${again}`]);
+    await vi.advanceTimersByTimeAsync(6000);
+    expect(ran).toEqual([`ads ${again}`, `exits ${again + 6000}`]);
+    expect(again).toBeGreaterThan(start);
+  });
+});
