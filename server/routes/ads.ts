@@ -1,4 +1,5 @@
 import type { StandInContext } from "../app";
+import { fields } from "../control";
 
 /** The demonstration ad unit: of the form the client accepts, served by no one. */
 export const DEMO_AD_UNIT = "ca-app-pub-0000000000000000/1000000000";
@@ -12,19 +13,14 @@ function defaultConfig(): Record<string, unknown> {
 
 /** The ads configuration. Test control: POST /__standin/ads-config with the object to answer. */
 export function registerAds(context: StandInContext) {
-  const { router, onReset } = context;
+  const { router, control, onReset } = context;
   let config = defaultConfig();
   onReset(() => {
     config = defaultConfig();
   });
   router.get("/api/ads/config", () => ({ body: config }));
-  if ((context as { testMode?: boolean }).testMode === false) return;
-  router.post("/__standin/ads-config", (req) => {
-    const body = req.json();
-    if (typeof body !== "object" || body === null || Array.isArray(body)) {
-      return { status: 400, body: { error: "An object is needed", code: "invalid" } };
-    }
-    config = body as Record<string, unknown>;
+  control.post("/__standin/ads-config", (body) => {
+    config = fields(body, {}) as Record<string, unknown>;
     return { body: { ok: true } };
   });
 }

@@ -1,5 +1,6 @@
 import { randomBytes } from "node:crypto";
 import type { StandInContext } from "../app";
+import { ControlBodyError, fields } from "../control";
 import type { StandInRequest } from "../router";
 
 /** Where the stand-in plays the push messaging service: tokens and topic subscriptions. */
@@ -64,7 +65,7 @@ function messageOf(body: Record<string, unknown>): SentPush["message"] | null {
  * and reading what was sent are test-only paths.
  */
 export function registerPush(context: StandInContext, state: PushVendorState) {
-  const { router, onReset } = context;
+  const { router, control, onReset } = context;
   onReset(() => {
     state.tokens.clear();
     state.topics.clear();
@@ -101,13 +102,11 @@ export function registerPush(context: StandInContext, state: PushVendorState) {
     });
   }
 
-  // Until the stand-in knows its test mode every control path exists; once it does, only then.
-  if ((context as { testMode?: boolean }).testMode === false) return;
   // Test-only: send to a token or a topic; read what was sent and who listens to what.
-  router.post("/__standin/push/send", (req) => {
-    const body = objectBody(req);
-    const message = body && messageOf(body);
-    if (!body || !message) return refuse("Bad message");
+  control.post("/__standin/push/send", (raw) => {
+    const body = fields(raw, { token: "string?", topic: "string?", data: "object?" });
+    const message = messageOf(body);
+    if (!message) throw new ControlBodyError("Bad message");
     const { token, topic } = body;
     if (typeof topic === "string" && TOPIC.test(topic)) {
       const withTopic = { ...message, data: { ...message.data, topic } };
@@ -115,14 +114,14 @@ export function registerPush(context: StandInContext, state: PushVendorState) {
         state.sendToToken(member, withTopic, topic);
     } else if (typeof token === "string") {
       state.sendToToken(token, message);
-    } else return refuse("A token or a topic is needed");
+    } else throw new ControlBodyError("A token or a topic is needed");
     return { body: { ok: true } };
   });
-  router.get("/__standin/push/outbox", (req) => {
+  control.get("/__standin/push/outbox", (req) => {
     const token = req.query.get("token");
     return { body: { sent: state.outbox.filter((s) => token === null || s.token === token) } };
   });
-  router.get("/__standin/push/topics", (req) => {
+  control.get("/__standin/push/topics", (req) => {
     const token = req.query.get("token") ?? "";
     const topics = [...state.topics].filter(([, m]) => m.has(token)).map(([t]) => t);
     return { body: { known: state.tokens.has(token), topics } };

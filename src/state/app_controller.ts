@@ -3,6 +3,7 @@ import { KovraStrings } from "../core/strings";
 import { AccountService } from "../data/account_service";
 import { AdsService } from "../data/ads_service";
 import type { ApiRepository } from "../data/api_repository";
+import { CommunityService } from "../data/community_service";
 import { ExitReasons } from "../data/exit_reasons";
 import { DevicePreferences } from "../data/local_preferences";
 import { NetworkWatcher } from "../data/network_watcher";
@@ -54,6 +55,7 @@ export class AppController extends Observable {
   readonly preferences: DevicePreferences;
   readonly network: NetworkWatcher;
   readonly accounts: AccountService;
+  readonly community: CommunityService;
   readonly downloads: OfflineDownloads;
   readonly push: PushService;
   readonly ads: AdsService;
@@ -81,6 +83,7 @@ export class AppController extends Observable {
     this.network = services.network ?? new NetworkWatcher();
     this.api = repository;
     this.accounts = services.accounts ?? new AccountService(repository);
+    this.community = new CommunityService(repository);
     this.downloads = services.downloads ?? new OfflineDownloads(repository);
     // Every change of the download store is announced by the controller as well.
     this.downloads.addListener(this._downloadsChanged);
