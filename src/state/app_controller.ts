@@ -9,6 +9,7 @@ import { DevicePreferences } from "../data/local_preferences";
 import { NetworkWatcher } from "../data/network_watcher";
 import { OfflineDownloads } from "../data/offline_downloads";
 import { PushService, type PushNotice } from "../data/push_service";
+import { SupportService } from "../data/support_service";
 import { forgetWebSession } from "../data/web_session";
 import type { AppUpdate } from "../domain/app_update";
 import type { Account } from "../domain/community";
@@ -56,6 +57,7 @@ export class AppController extends Observable {
   readonly network: NetworkWatcher;
   readonly accounts: AccountService;
   readonly community: CommunityService;
+  readonly support: SupportService;
   readonly downloads: OfflineDownloads;
   readonly push: PushService;
   readonly ads: AdsService;
@@ -84,6 +86,7 @@ export class AppController extends Observable {
     this.api = repository;
     this.accounts = services.accounts ?? new AccountService(repository);
     this.community = new CommunityService(repository);
+    this.support = new SupportService(repository);
     this.downloads = services.downloads ?? new OfflineDownloads(repository);
     // Every change of the download store is announced by the controller as well.
     this.downloads.addListener(this._downloadsChanged);
