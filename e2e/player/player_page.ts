@@ -1,6 +1,10 @@
+import { ApiRepository } from "../../src/data/api_repository";
+import { NativeSession } from "../../src/data/native_session";
 import { PlaybackEngine } from "../../src/data/playback_engine";
 import type { PlaybackSource } from "../../src/domain/content";
 import { VirtualLoopbackHost } from "../../src/platform/browser_loopback";
+import { BrowserHttpClient } from "../../src/platform/browser_http";
+import { MemorySecureStorage } from "../../src/platform/secure_storage";
 import { OpfsFileSystem } from "../../src/platform/opfs_file_system";
 import { testSource } from "../../src/test/scripted_media_player";
 
@@ -64,7 +68,61 @@ async function servedOffline(): Promise<string> {
   return `${server.base}v/index.m3u8`;
 }
 
+/** The moment (performance.now) the picture first shows a frame at or past `after` seconds. */
+function frameAt(after: number): Promise<number> {
+  const video = document.querySelector("#screen video") as HTMLVideoElement | null;
+  if (!video) return Promise.reject(new Error("No picture"));
+  return new Promise((resolve) => {
+    const check: VideoFrameRequestCallback = (now, frame) => {
+      if (frame.mediaTime >= after) resolve(now);
+      else video.requestVideoFrameCallback(check);
+    };
+    video.requestVideoFrameCallback(check);
+  });
+}
+
+const TOKEN = "qel_" + "B".repeat(43);
+
+/** Timings of the bench, in milliseconds. */
+const bench = {
+  /** From the tap (the authorisation request) to the first frame of a film. */
+  async tapToFrame(titleId: string): Promise<number> {
+    const session = new NativeSession({ storage: new MemorySecureStorage() });
+    await session.useAccountToken(TOKEN, Math.floor(Date.now() / 1000) + 3600);
+    const repository = new ApiRepository({ client: new BrowserHttpClient(), session });
+    const details = await repository.details(titleId);
+    const episode = details.videos.find((v) => !v.preview)!;
+    const began = performance.now();
+    const source = await repository.authorize(details.content, episode, { quality: "auto" });
+    const e = fresh();
+    await e.load(source, 0);
+    const shown = frameAt(0);
+    await e.play();
+    return (await shown) - began;
+  },
+  /** From the tap on a ready download to its first frame (the test cuts the network first). */
+  async offlineToFrame(url: string): Promise<number> {
+    const began = performance.now();
+    const e = fresh();
+    await e.load(testSource({ url, offline: true }), 0);
+    const shown = frameAt(0);
+    await e.play();
+    return (await shown) - began;
+  },
+  /** From a seek to a point not yet loaded to the frame shown there. */
+  async seekToFrame(url: string, to: number): Promise<number> {
+    const e = fresh();
+    await e.load(testSource({ url }), 0);
+    const began = performance.now();
+    const shown = frameAt(to);
+    await e.seek(to);
+    await e.play();
+    return (await shown) - began;
+  },
+};
+
 const player = {
+  bench,
   async load(url: string, options: { audio?: boolean; offline?: boolean; start?: number } = {}) {
     const e = fresh();
     await e.load(source(url, options.audio ?? false, options.offline ?? false), options.start ?? 0);
