@@ -4,6 +4,7 @@ import { PlaybackEngine } from "../../src/data/playback_engine";
 import type { PlaybackSource } from "../../src/domain/content";
 import { VirtualLoopbackHost } from "../../src/platform/browser_loopback";
 import { BrowserHttpClient } from "../../src/platform/browser_http";
+import { preloadMediaPlayer } from "../../src/platform/browser_media_player";
 import { MemorySecureStorage } from "../../src/platform/secure_storage";
 import { OpfsFileSystem } from "../../src/platform/opfs_file_system";
 import { testSource } from "../../src/test/scripted_media_player";
@@ -49,6 +50,7 @@ function fresh(): PlaybackEngine {
 
 /** Copies the committed 360p rendition into OPFS and serves it on a virtual loopback host. */
 async function servedOffline(): Promise<string> {
+  await preloadMediaPlayer();
   const files = new OpfsFileSystem("engine-offline");
   await files.makeDirectory("v");
   const names = ["index.m3u8", ...Array.from({ length: 6 }, (_, i) => `s00${i}.ts`)];
@@ -92,6 +94,8 @@ const bench = {
     const repository = new ApiRepository({ client: new BrowserHttpClient(), session });
     const details = await repository.details(titleId);
     const episode = details.videos.find((v) => !v.preview)!;
+    // The title page fetches the player's code when it opens, before any tap.
+    await preloadMediaPlayer();
     const began = performance.now();
     const source = await repository.authorize(details.content, episode, { quality: "auto" });
     const e = fresh();
