@@ -1,7 +1,8 @@
 import { createHash } from "node:crypto";
 import { readFileSync, readdirSync, statSync } from "node:fs";
 import path from "node:path";
-import { transformWithEsbuild, type Plugin } from "vite";
+import { build } from "esbuild";
+import type { Plugin } from "vite";
 
 /** Files of the public folder, relative to it. */
 function publicFiles(dir: string, prefix = ""): string[] {
@@ -36,8 +37,11 @@ export function serviceWorkerBuild(): Plugin {
         if (!item) hash.update(readFileSync(path.join(publicDir, name)));
         else hash.update(item.type === "chunk" ? item.code : item.source);
       }
-      const source = "src/sw/service_worker.ts";
-      const result = await transformWithEsbuild(readFileSync(source, "utf8"), source, {
+      // Bundled on its own: the worker imports small shared modules (the path rules).
+      const result = await build({
+        entryPoints: ["src/sw/service_worker.ts"],
+        bundle: true,
+        write: false,
         format: "iife",
         target: "es2022",
         minify: true,
@@ -46,7 +50,7 @@ export function serviceWorkerBuild(): Plugin {
           __PRECACHE_VERSION__: JSON.stringify(hash.digest("hex").slice(0, 16)),
         },
       });
-      this.emitFile({ type: "asset", fileName: "sw.js", source: result.code });
+      this.emitFile({ type: "asset", fileName: "sw.js", source: result.outputFiles[0].text });
     },
   };
 }

@@ -1,6 +1,7 @@
 /// <reference lib="WebWorker" />
 // The service worker: keeps the built application in a cache so that it starts without a
 // network (downloaded episodes then play from the device).
+import { isFilePath, isLivePath } from "../core/app_paths";
 
 declare const self: ServiceWorkerGlobalScope;
 /** Every file of the build, relative to the worker's folder; set by the build. */
@@ -8,11 +9,13 @@ declare const __PRECACHE_FILES__: string[];
 /** Changes with the build's content, so that a new build replaces the old cache. */
 declare const __PRECACHE_VERSION__: string;
 
-const CACHE = `kovra-shell-${__PRECACHE_VERSION__}`;
+const PREFIX = "kovra-shell-";
+const CACHE = `${PREFIX}${__PRECACHE_VERSION__}`;
+/** Which pages still use the files of older versions; kept across restarts of the worker. */
+const HOLDERS = "kovra-holders";
+const HOLDERS_KEY = "/__holders";
 const base = new URL("./", self.location.href);
 const shell = new URL("index.html", base).href;
-/** Requests the application never answers from the cache: the service and its test controls. */
-const LIVE = /^\/(?:api|__standin|media)\//;
 
 self.addEventListener("install", (event) => {
   event.waitUntil(
@@ -24,40 +27,96 @@ self.addEventListener("install", (event) => {
   );
 });
 
+interface Holders {
+  /** Window clients open when this version took over; they run an older version. */
+  clients: string[];
+}
+
+async function readHolders(): Promise<Holders> {
+  const cache = await caches.open(HOLDERS);
+  const stored = await cache.match(HOLDERS_KEY);
+  if (!stored) return { clients: [] };
+  try {
+    const value = (await stored.json()) as Partial<Holders>;
+    return { clients: Array.isArray(value.clients) ? value.clients.map(String) : [] };
+  } catch {
+    return { clients: [] };
+  }
+}
+
+async function writeHolders(holders: Holders) {
+  const cache = await caches.open(HOLDERS);
+  await cache.put(HOLDERS_KEY, new Response(JSON.stringify(holders)));
+}
+
+const oldCaches = async () =>
+  (await caches.keys()).filter((name) => name.startsWith(PREFIX) && name !== CACHE);
+
+/**
+ * Older versions' files stay while a page that was open when this version took over is still
+ * open (it may still ask for a lazy chunk of its own version); then they go.
+ */
+async function dropUnusedVersions() {
+  const old = await oldCaches();
+  if (old.length === 0) return;
+  const { clients: holders } = await readHolders();
+  const open = new Set((await self.clients.matchAll({ type: "window" })).map((c) => c.id));
+  const still = holders.filter((id) => open.has(id));
+  if (still.length > 0) {
+    if (still.length < holders.length) await writeHolders({ clients: still });
+    return;
+  }
+  for (const name of old) await caches.delete(name);
+  await writeHolders({ clients: [] });
+}
+
 self.addEventListener("activate", (event) => {
   event.waitUntil(
     (async () => {
-      for (const name of await caches.keys()) {
-        if (name.startsWith("kovra-shell-") && name !== CACHE) await caches.delete(name);
-      }
+      const open = await self.clients.matchAll({ type: "window", includeUncontrolled: true });
+      const { clients: earlier } = await readHolders();
+      await writeHolders({ clients: [...new Set([...earlier, ...open.map((c) => c.id)])] });
+      await dropUnusedVersions();
       await self.clients.claim();
     })(),
   );
 });
 
+let lastSweep = 0;
+
 self.addEventListener("fetch", (event) => {
   const request = event.request;
   const url = new URL(request.url);
-  if (request.method !== "GET" || url.origin !== base.origin || LIVE.test(url.pathname)) return;
+  if (request.method !== "GET" || url.origin !== base.origin || isLivePath(url.pathname)) return;
   if (!url.href.startsWith(base.href)) return;
-  event.respondWith(answer(request));
+  event.respondWith(answer(request, url));
+  if (Date.now() - lastSweep > 5000) {
+    lastSweep = Date.now();
+    event.waitUntil(dropUnusedVersions());
+  }
 });
 
-async function answer(request: Request): Promise<Response> {
+async function answer(request: Request, url: URL): Promise<Response> {
   const cache = await caches.open(CACHE);
   if (request.mode === "navigate") {
-    // Pages come fresh when the network answers, else from the cached shell.
+    // Pages come fresh when the network answers, else from the cached shell: every path
+    // that is not a file path opens the application, as the service does.
     try {
       const response = await fetch(request);
       if (response.ok) return response;
     } catch {
       // No network: the cached shell below.
     }
+    const page = url.pathname.slice(base.pathname.length - 1);
     const cached =
-      (await cache.match(request, { ignoreSearch: true })) ?? (await cache.match(shell));
+      (await cache.match(request, { ignoreSearch: true })) ??
+      (isFilePath(page) ? undefined : await cache.match(shell));
     return cached ?? Response.error();
   }
-  const cached = await cache.match(request, { ignoreSearch: true });
+  // This version's files first, then those of an older version a page still runs.
+  const cached =
+    (await cache.match(request, { ignoreSearch: true })) ??
+    (await caches.match(request, { ignoreSearch: true }));
   return cached ?? fetch(request);
 }
 
