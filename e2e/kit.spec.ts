@@ -126,3 +126,172 @@ test.describe("short messages", () => {
     await expect(key(page, "message")).toHaveCount(0, { timeout: 2500 });
   });
 });
+
+test.describe("history, focus and dismissal", () => {
+  test("five quick Back presses close five routes, each its own, and stay in the application", async ({
+    page,
+  }) => {
+    await page.goto(KIT);
+    await page.evaluate(() => window.harness.pushPages(5));
+    await expect(key(page, "page-5")).toBeVisible();
+    for (let i = 0; i < 5; i++) await page.evaluate(() => history.back());
+    await expect(key(page, "kit-home")).toBeVisible();
+    await expect(page.locator('[data-key^="page-"]')).toHaveCount(0);
+    expect(await results(page)).toContain("page5:none|page4:none|page3:none|page2:none|page1:none");
+    expect(page.url()).toContain("#kit");
+    // Still at the first page of ours, with nothing left to pop.
+    await expect(key(page, "kit-home")).toBeVisible();
+  });
+
+  test("push, push, back, back in one task closes both routes", async ({ page }) => {
+    await page.goto(KIT);
+    await page.evaluate(() => {
+      window.harness.pushPages(2);
+      history.back();
+      history.back();
+    });
+    await expect(key(page, "kit-home")).toBeVisible();
+    await expect.poll(() => page.locator('[data-key^="page-"]').count()).toBe(0);
+    expect(page.url()).toContain("#kit");
+  });
+
+  test("Back closes the page it is aimed at, not a sheet the page opened", async ({ page }) => {
+    await page.goto(KIT);
+    await key(page, "push-page").click();
+    await key(page, "page-1-sheet").click();
+    await expect(key(page, "sheet")).toBeVisible();
+    await page.goBack();
+    await expect(key(page, "sheet")).toHaveCount(0);
+    await expect(key(page, "page-1")).toBeVisible();
+    await page.goBack();
+    await expect(key(page, "page-1")).toHaveCount(0);
+    expect(await results(page)).toBe("sheet:none|page1:none");
+  });
+
+  test("a route closed by its handle takes its history entry back", async ({ page }) => {
+    await page.goto(KIT);
+    await page.evaluate(() => window.harness.pushHandle());
+    await expect.poll(() => results(page)).toBe("handle:closed-by-handle");
+    await expect.poll(() => page.evaluate(() => history.state)).toBeNull();
+  });
+
+  test("routes hear when they become and stop being the top one", async ({ page }) => {
+    await page.goto(KIT);
+    await key(page, "push-page").click();
+    await key(page, "page-1-push").click();
+    await page.goBack();
+    await page.goBack();
+    await expect(key(page, "kit-home")).toBeVisible();
+    expect(await results(page)).toBe("page2:none|page1:none");
+    expect(await page.evaluate(() => window.harness.tops.join("|"))).toBe(
+      "home:false|page1:false|page2:false|page1:true|page1:false|home:true",
+    );
+  });
+
+  test("a change of the stack re-renders no route whose content did not change", async ({
+    page,
+  }) => {
+    await page.goto(KIT);
+    const homeRenders = await page.evaluate(() => window.harness.renders.home);
+    await key(page, "push-page").click();
+    await key(page, "page-1-push").click();
+    await page.goBack();
+    await expect(key(page, "page-2")).toHaveCount(0);
+    await key(page, "page-1-sheet").click();
+    await page.goBack();
+    await expect(key(page, "sheet")).toHaveCount(0);
+    await page.goBack();
+    await expect(key(page, "page-1")).toHaveCount(0);
+    // The first page changed places four times; its content never re-rendered.
+    expect(await page.evaluate(() => window.harness.renders.home)).toBe(homeRenders);
+    await expect(page.locator('[data-key="kit-home"] [data-key^="top-"]')).toHaveText("top");
+  });
+
+  test("focus moves into a sheet, Tab stays in it, Escape closes it and focus returns", async ({
+    page,
+  }) => {
+    await page.goto(KIT);
+    await key(page, "push-sheet").focus();
+    await page.keyboard.press("Enter");
+    const sheet = page.locator(".kovra-sheet");
+    await expect(sheet).toBeVisible();
+    await expect(sheet).toHaveAccessibleName("Sheet");
+    expect(await sheet.evaluate((e) => e.contains(document.activeElement))).toBe(true);
+    for (let i = 0; i < 5; i++) {
+      await page.keyboard.press("Tab");
+      expect(await sheet.evaluate((e) => e.contains(document.activeElement))).toBe(true);
+    }
+    await page.keyboard.press("Shift+Tab");
+    expect(await sheet.evaluate((e) => e.contains(document.activeElement))).toBe(true);
+    await page.keyboard.press("Escape");
+    await expect(sheet).toHaveCount(0);
+    await expect(key(page, "push-sheet")).toBeFocused();
+    expect(await results(page)).toBe("sheet:none");
+    await expect.poll(() => page.evaluate(() => history.state)).toBeNull();
+  });
+
+  test("a sheet that is not dismissible stays on Escape, scrim and Back", async ({ page }) => {
+    await page.goto(KIT);
+    await key(page, "push-fixed-sheet").click();
+    await expect(key(page, "sheet")).toBeVisible();
+    await page.keyboard.press("Escape");
+    await page.mouse.click(200, 40);
+    await page.goBack();
+    await page.waitForTimeout(200);
+    await expect(key(page, "sheet")).toBeVisible();
+    await key(page, "sheet-choose").click();
+    await expect(key(page, "sheet")).toHaveCount(0);
+    expect(await results(page)).toBe("sheet:chosen");
+  });
+
+  test("a sheet dragged down on a touch screen closes", async ({ browser }) => {
+    const context = await browser.newContext({
+      hasTouch: true,
+      viewport: { width: 390, height: 844 },
+    });
+    const page = await context.newPage();
+    await page.goto(KIT);
+    await key(page, "push-sheet").tap();
+    const sheet = page.locator(".kovra-sheet");
+    await expect(sheet).toBeVisible();
+    const box = (await sheet.boundingBox())!;
+    const cdp = await context.newCDPSession(page);
+    const x = box.x + box.width / 2;
+    let y = box.y + 10;
+    await cdp.send("Input.dispatchTouchEvent", { type: "touchStart", touchPoints: [{ x, y }] });
+    // A short drag snaps back.
+    for (let i = 0; i < 3; i++) {
+      y += 5;
+      await cdp.send("Input.dispatchTouchEvent", { type: "touchMove", touchPoints: [{ x, y }] });
+    }
+    await page.waitForTimeout(300);
+    await cdp.send("Input.dispatchTouchEvent", { type: "touchEnd", touchPoints: [] });
+    await expect(sheet).toBeVisible();
+    y = box.y + 10;
+    await cdp.send("Input.dispatchTouchEvent", { type: "touchStart", touchPoints: [{ x, y }] });
+    for (let i = 0; i < 12; i++) {
+      y += 20;
+      await cdp.send("Input.dispatchTouchEvent", { type: "touchMove", touchPoints: [{ x, y }] });
+    }
+    await cdp.send("Input.dispatchTouchEvent", { type: "touchEnd", touchPoints: [] });
+    await expect(sheet).toHaveCount(0);
+    expect(await page.evaluate(() => window.harness.results.join("|"))).toBe("sheet:none");
+    await context.close();
+  });
+});
+
+test.describe("short messages are announced", () => {
+  test("the live region stays while empty; queued messages follow one another", async ({
+    page,
+  }) => {
+    await page.goto(KIT);
+    const region = page.locator('.kovra-message-host[role="status"]');
+    await expect(region).toHaveCount(1);
+    await expect(region).toHaveAttribute("aria-live", "polite");
+    await page.evaluate(() => window.harness.queueMessages());
+    await expect(key(page, "message")).toHaveText("Queued one");
+    await expect(key(page, "message")).toHaveText("Queued two");
+    await expect(key(page, "message")).toHaveCount(0);
+    await expect(region).toHaveCount(1);
+  });
+});

@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState } from "react";
+import { useEffect, useMemo, useRef, useState } from "react";
 import { applyTheme, KovraTheme } from "./core/theme";
 import { KovraStrings } from "./core/strings";
 import type { PushNotice } from "./data/push_service";
@@ -8,6 +8,7 @@ import { HomePage } from "./ui/home_page";
 import { GlobalKey } from "./ui/kit/global_key";
 import { MessageHost, type MessageHostState } from "./ui/kit/messages";
 import { NavigatorHost, type NavigatorState } from "./ui/kit/navigator";
+import { StringsContext } from "./ui/kit/strings_context";
 import { useListenable } from "./ui/kit/use_listenable";
 
 export const APP_TITLE = "KOVRA TV";
@@ -102,11 +103,14 @@ export function KovraApp({ controller, openLink = openAppLink }: KovraAppProps) 
     document.documentElement.lang = locale;
   }, [locale]);
 
+  const strings = useMemo(() => new KovraStrings(controller.language), [controller.language]);
   return (
-    <div className="kovra-app" data-locale={locale}>
-      <NavigatorHost home={HOME} navigatorKey={keys.navigator} />
-      <MessageHost hostKey={keys.messenger} />
-    </div>
+    <StringsContext.Provider value={strings}>
+      <div className="kovra-app" data-locale={locale}>
+        <NavigatorHost home={HOME} navigatorKey={keys.navigator} />
+        <MessageHost hostKey={keys.messenger} />
+      </div>
+    </StringsContext.Provider>
   );
 }
 

@@ -1,4 +1,4 @@
-import { useState } from "react";
+import { useEffect, useState } from "react";
 import { createRoot } from "react-dom/client";
 import { KovraStrings } from "../../src/core/strings";
 import { ApiRepository } from "../../src/data/api_repository";
@@ -9,9 +9,16 @@ import { MemoryPreferences } from "../../src/platform/preferences";
 import { MemorySecureStorage } from "../../src/platform/secure_storage";
 import { AppController } from "../../src/state/app_controller";
 import { MessageHost, showMessage } from "../../src/ui/kit/messages";
-import { appNavigatorKey, NavigatorHost, useNavigator, useRoute } from "../../src/ui/kit/navigator";
+import {
+  appNavigatorKey,
+  NavigatorHost,
+  useIsTop,
+  useNavigator,
+  useRoute,
+} from "../../src/ui/kit/navigator";
 import { AlertDialog, showDialog, showSheet } from "../../src/ui/kit/overlays";
 import "../../src/ui/app.css";
+import { Gallery } from "./gallery";
 
 // A page of the browser tests: the toolkit pieces and the root view, driven from the test.
 
@@ -22,19 +29,36 @@ const record = (what: string, value: unknown) => {
   if (list) list.textContent = results.join("|");
 };
 
+const renders: Record<string, number> = {};
+const rendered = (name: string) => (renders[name] = (renders[name] ?? 0) + 1);
+
 function TopFlag() {
   const route = useRoute();
-  return <span data-key={`top-${route.id}`}>{route.isTop ? "top" : "covered"}</span>;
+  const top = useIsTop();
+  return <span data-key={`top-${route.id}`}>{top ? "top" : "covered"}</span>;
+}
+
+/** Records every change of its route's place on top. */
+function TopWatcher({ name }: { name: string }) {
+  const route = useRoute();
+  useEffect(
+    () => route.onTopChange((top) => window.harness.tops.push(`${name}:${top}`)),
+    [route, name],
+  );
+  return null;
 }
 
 function PushedPage({ depth }: { depth: number }) {
   const navigator = useNavigator();
   const route = useRoute();
+  const top = useIsTop();
   const [text, setText] = useState("");
+  rendered(`page-${depth}`);
   return (
     <div data-key={`page-${depth}`}>
+      <TopWatcher name={`page${depth}`} />
       <h2>Page {depth}</h2>
-      <span data-key={`page-${depth}-top`}>{route.isTop ? "top" : "covered"}</span>
+      <span data-key={`page-${depth}-top`}>{top ? "top" : "covered"}</span>
       <input
         data-key={`page-${depth}-input`}
         value={text}
@@ -67,7 +91,7 @@ function SheetBody() {
   const route = useRoute();
   return (
     <div data-key="sheet">
-      <p>Sheet</p>
+      <h2>Sheet</h2>
       <TopFlag />
       <button data-key="sheet-choose" onClick={() => route.close("chosen")}>
         choose
@@ -79,9 +103,9 @@ function SheetBody() {
   );
 }
 
-const openSheet = () => {
+const openSheet = (options: { dismissible?: boolean } = {}) => {
   const navigator = appNavigatorKey.current!;
-  void showSheet<string>(navigator, () => <SheetBody />).then((r) => record("sheet", r));
+  void showSheet<string>(navigator, () => <SheetBody />, options).then((r) => record("sheet", r));
 };
 
 const openDialog = () => {
@@ -102,9 +126,11 @@ const openDialog = () => {
 function KitHome() {
   const navigator = useNavigator();
   const [text, setText] = useState("");
+  rendered("home");
   return (
     <div data-key="kit-home">
       <TopFlag />
+      <TopWatcher name="home" />
       <input data-key="home-input" value={text} onChange={(e) => setText(e.target.value)} />
       <button
         data-key="push-page"
@@ -114,8 +140,11 @@ function KitHome() {
       >
         page
       </button>
-      <button data-key="push-sheet" onClick={openSheet}>
+      <button data-key="push-sheet" onClick={() => openSheet()}>
         sheet
+      </button>
+      <button data-key="push-fixed-sheet" onClick={() => openSheet({ dismissible: false })}>
+        fixed sheet
       </button>
       <button data-key="push-dialog" onClick={openDialog}>
         dialog
@@ -149,6 +178,11 @@ declare global {
     harness: {
       results: string[];
       pushFromOutside(): void;
+      pushPages(count: number): void;
+      pushHandle(): void;
+      queueMessages(): void;
+      renders: Record<string, number>;
+      tops: string[];
       controller?: AppController;
       delivered: string[];
     };
@@ -158,6 +192,24 @@ declare global {
 window.harness = {
   results,
   delivered: [],
+  renders,
+  tops: [],
+  pushPages(count) {
+    for (let i = 1; i <= count; i++) {
+      void appNavigatorKey
+        .current!.push(<PushedPage depth={i} />)
+        .then((r) => record(`page${i}`, r));
+    }
+  },
+  pushHandle() {
+    const route = appNavigatorKey.current!.push<string>(<PushedPage depth={1} />);
+    void route.result.then((r) => record("handle", r));
+    setTimeout(() => route.close("closed-by-handle"), 50);
+  },
+  queueMessages() {
+    showMessage("Queued one", { durationMs: 500, queue: true });
+    showMessage("Queued two", { durationMs: 500, queue: true });
+  },
   pushFromOutside() {
     void appNavigatorKey.current!.push(<PushedPage depth={1} />).then((r) => record("outside", r));
   },
@@ -196,8 +248,22 @@ async function startRootView(root: ReturnType<typeof createRoot>) {
   );
 }
 
+async function startGallery(root: ReturnType<typeof createRoot>) {
+  await KovraStrings.load(async (asset) => {
+    const reply = await fetch(`/${asset}`);
+    return new Uint8Array(await reply.arrayBuffer());
+  });
+  root.render(
+    <div className="kovra-app">
+      <NavigatorHost home={() => <Gallery record={record} />} />
+      <MessageHost />
+    </div>,
+  );
+}
+
 const root = createRoot(document.getElementById("root")!);
 if (location.hash === "#root") void startRootView(root);
+else if (location.hash === "#gallery") void startGallery(root);
 else
   root.render(
     <div className="kovra-app">

@@ -12,6 +12,8 @@ export interface MessageOptions {
   action?: MessageAction;
   /** How long the message stays; 4 seconds by default. */
   durationMs?: number;
+  /** Wait for the shown message to close instead of replacing it. */
+  queue?: boolean;
 }
 
 export const DEFAULT_MESSAGE_MS = 4000;
@@ -20,11 +22,16 @@ interface ShownMessage {
   id: number;
   content: ReactNode;
   action?: MessageAction;
+  durationMs: number;
 }
 
-/** The host of short messages: one at a time, a new one replaces the one shown. */
+/**
+ * The host of short messages: one at a time; a new one replaces the one shown, or, in queue
+ * mode, waits until the shown one (and those queued before it) have closed.
+ */
 export class MessageHostState extends Observable {
   private _current: ShownMessage | null = null;
+  private _queue: ShownMessage[] = [];
   private _timer: ReturnType<typeof setTimeout> | null = null;
   private _nextId = 1;
 
@@ -32,26 +39,57 @@ export class MessageHostState extends Observable {
     return this._current;
   }
 
-  show(content: ReactNode, options: MessageOptions = {}) {
-    this.clearTimer();
-    const message = { id: this._nextId++, content, action: options.action };
-    this._current = message;
-    this._timer = setTimeout(() => {
-      if (this._current?.id === message.id) this.hide();
-    }, options.durationMs ?? DEFAULT_MESSAGE_MS);
-    this.notifyListeners();
+  /** How many messages wait behind the shown one. */
+  get queued() {
+    return this._queue.length;
   }
 
+  show(content: ReactNode, options: MessageOptions = {}) {
+    const message: ShownMessage = {
+      id: this._nextId++,
+      content,
+      action: options.action,
+      durationMs: options.durationMs ?? DEFAULT_MESSAGE_MS,
+    };
+    if (options.queue && this._current !== null) {
+      this._queue.push(message);
+      return;
+    }
+    this._present(message);
+  }
+
+  /** Closes the shown message; a queued one follows. */
   hide() {
     this.clearTimer();
     if (this._current === null) return;
+    const next = this._queue.shift();
+    if (next) {
+      this._present(next);
+      return;
+    }
     this._current = null;
     this.notifyListeners();
   }
 
+  /** Closes the shown message and drops the queue. */
+  clear() {
+    this._queue = [];
+    this.hide();
+  }
+
   dispose() {
     this.clearTimer();
+    this._queue = [];
     this.disposeListeners();
+  }
+
+  private _present(message: ShownMessage) {
+    this.clearTimer();
+    this._current = message;
+    this._timer = setTimeout(() => {
+      if (this._current?.id === message.id) this.hide();
+    }, message.durationMs);
+    this.notifyListeners();
   }
 
   private clearTimer() {
@@ -90,26 +128,28 @@ export function MessageHost({
   }, [host, hostKey]);
 
   const message = host.current;
-  if (!message) return null;
+  // The live region stays mounted while empty, so that every message is announced.
   return (
-    <div className="kovra-message-host" role="status" aria-live="polite">
-      <div className="kovra-message" key={message.id} data-key="message">
-        <div className="kovra-message-content">{message.content}</div>
-        {message.action && (
-          <button
-            type="button"
-            className="kovra-message-action"
-            data-key="message-action"
-            onClick={() => {
-              const action = message.action;
-              host.hide();
-              action?.onPress();
-            }}
-          >
-            {message.action.label}
-          </button>
-        )}
-      </div>
+    <div className="kovra-message-host" role="status" aria-live="polite" aria-atomic="true">
+      {message && (
+        <div className="kovra-message" key={message.id} data-key="message">
+          <div className="kovra-message-content">{message.content}</div>
+          {message.action && (
+            <button
+              type="button"
+              className="kovra-message-action"
+              data-key="message-action"
+              onClick={() => {
+                const action = message.action;
+                host.hide();
+                action?.onPress();
+              }}
+            >
+              {message.action.label}
+            </button>
+          )}
+        </div>
+      )}
     </div>
   );
 }

@@ -1,25 +1,57 @@
-import { createContext, useContext, useEffect, useState, type ReactNode } from "react";
+import {
+  createContext,
+  memo,
+  useCallback,
+  useContext,
+  useEffect,
+  useLayoutEffect,
+  useMemo,
+  useRef,
+  useState,
+  useSyncExternalStore,
+  type ReactNode,
+  type RefObject,
+} from "react";
 import { Observable } from "../../core/observable";
 import { GlobalKey } from "./global_key";
 import { useListenable } from "./use_listenable";
+import { useNamedByHeading } from "./named_frame";
+import { SheetFrame } from "./sheet_frame";
 
 export type RouteKind = "page" | "sheet" | "dialog";
 
 export interface RouteOptions {
   kind?: RouteKind;
-  /** Sheets and dialogs close with no result on a tap outside them, unless this is false. */
+  /** Back, Escape and a tap on the scrim close the route with no result, unless this is false. */
   dismissible?: boolean;
-}
-
-interface RouteEntry {
-  id: number;
-  kind: RouteKind;
-  dismissible: boolean;
-  build: () => ReactNode;
-  settle: (result: unknown) => void;
+  /** The accessible name of a sheet or dialog; its first heading names it when absent. */
+  label?: string;
 }
 
 type Page = ReactNode | (() => ReactNode);
+
+/** What `push` answers: the pending result of the route, with a handle to close it. */
+export type PushedRoute<T> = Promise<T | undefined> & {
+  readonly id: number;
+  /** The same pending result. */
+  readonly result: Promise<T | undefined>;
+  /** Closes the route with a result (nothing happens once it is closed). */
+  close(result?: T): void;
+};
+
+interface RouteEntry {
+  readonly id: number;
+  readonly kind: RouteKind;
+  readonly dismissible: boolean;
+  readonly label: string | undefined;
+  build: () => ReactNode;
+  readonly settle: (result: unknown) => void;
+  /** The element that had the focus when the route opened; it gets it back on close. */
+  readonly opener: Element | null;
+  readonly handle: RouteHandle;
+  readonly topListeners: Set<(isTop: boolean) => void>;
+  wasTop: boolean;
+}
 
 let nextRouteId = 1;
 
@@ -32,7 +64,8 @@ export class NavigatorState extends Observable {
 
   constructor(home: Page) {
     super();
-    this._routes = [entry(home, { kind: "page" }, () => undefined)];
+    this._routes = [this._entry(home, { kind: "page", dismissible: false }, () => undefined)];
+    this._routes[0].wasTop = true;
   }
 
   get routes(): readonly RouteEntry[] {
@@ -43,39 +76,50 @@ export class NavigatorState extends Observable {
     return this._routes.length;
   }
 
-  push<T = unknown>(page: Page, options: RouteOptions = {}): Promise<T | undefined> {
-    return new Promise<T | undefined>((resolve) => {
-      this._routes = [...this._routes, entry(page, options, resolve as (r: unknown) => void)];
-      this.notifyListeners();
+  /** Opens a route; the answer is its pending result and a handle to close it. */
+  push<T = unknown>(page: Page, options: RouteOptions = {}): PushedRoute<T> {
+    let entry!: RouteEntry;
+    const result = new Promise<T | undefined>((resolve) => {
+      entry = this._entry(page, options, resolve as (r: unknown) => void);
+    });
+    this._change([...this._routes, entry]);
+    return Object.assign(result, {
+      id: entry.id,
+      result,
+      close: (value?: T) => void this.popRoute(entry.id, value),
     });
   }
 
   /** Pops the top route with a result; the first page is never popped. */
   pop(result?: unknown): boolean {
     if (this._routes.length <= 1) return false;
-    const top = this._routes[this._routes.length - 1];
-    this._routes = this._routes.slice(0, -1);
-    this.notifyListeners();
-    top.settle(result);
-    return true;
+    return this.popRoute(this._routes[this._routes.length - 1].id, result);
   }
 
   /** Pops one given route (and nothing else) when it is still on the stack. */
   popRoute(id: number, result?: unknown): boolean {
     const index = this._routes.findIndex((r) => r.id === id);
     if (index <= 0) return false;
-    const [route] = this._routes.splice(index, 1);
-    this._routes = [...this._routes];
-    this.notifyListeners();
+    const route = this._routes[index];
+    this._change(this._routes.filter((r) => r.id !== id));
     route.settle(result);
     return true;
+  }
+
+  /**
+   * The one way Back, Escape and the scrim close a route: with no result, and only when the
+   * route is dismissible. Answers whether it closed.
+   */
+  dismiss(id: number): boolean {
+    const route = this._routes.find((r) => r.id === id);
+    if (!route || !route.dismissible) return false;
+    return this.popRoute(id, undefined);
   }
 
   popUntilFirst() {
     const popped = this._routes.slice(1).reverse();
     if (popped.length === 0) return;
-    this._routes = this._routes.slice(0, 1);
-    this.notifyListeners();
+    this._change(this._routes.slice(0, 1));
     for (const route of popped) route.settle(undefined);
   }
 
@@ -83,33 +127,79 @@ export class NavigatorState extends Observable {
     return this._routes[this._routes.length - 1]?.id === id;
   }
 
+  get top(): RouteEntry {
+    return this._routes[this._routes.length - 1];
+  }
+
   replaceHome(home: Page) {
-    const first = this._routes[0];
-    this._routes = [
-      { ...first, build: typeof home === "function" ? home : () => home },
-      ...this._routes.slice(1),
-    ];
+    this._routes[0].build = typeof home === "function" ? (home as () => ReactNode) : () => home;
     this.notifyListeners();
+  }
+
+  private _change(routes: RouteEntry[]) {
+    const before = this._routes;
+    this._routes = routes;
+    this.notifyListeners();
+    const top = routes[routes.length - 1];
+    // Tell each route that became or stopped being the top (closing ones too), the leaving
+    // one first.
+    for (const route of [...before.filter((r) => !routes.includes(r)), ...routes]) {
+      if (route !== top && route.wasTop) {
+        route.wasTop = false;
+        for (const listener of [...route.topListeners]) listener(false);
+      }
+    }
+    if (!top.wasTop) {
+      top.wasTop = true;
+      for (const listener of [...top.topListeners]) listener(true);
+    }
+  }
+
+  private _entry(page: Page, options: RouteOptions, settle: (r: unknown) => void): RouteEntry {
+    const id = nextRouteId++;
+    const topListeners = new Set<(isTop: boolean) => void>();
+    const isTop = (routeId: number) => this.isTop(routeId);
+    const pop = (routeId: number, result: unknown) => this.popRoute(routeId, result);
+    const kind = options.kind ?? "page";
+    const handle: RouteHandle = {
+      id,
+      kind,
+      navigator: this,
+      get isTop() {
+        return isTop(id);
+      },
+      close: (result) => void pop(id, result),
+      onTopChange(listener) {
+        topListeners.add(listener);
+        return () => topListeners.delete(listener);
+      },
+    };
+    return {
+      id,
+      kind,
+      dismissible: options.dismissible ?? true,
+      label: options.label,
+      build: typeof page === "function" ? (page as () => ReactNode) : () => page,
+      settle,
+      opener: typeof document !== "undefined" ? document.activeElement : null,
+      handle,
+      topListeners,
+      wasTop: false,
+    };
   }
 }
 
-function entry(page: Page, options: RouteOptions, settle: (r: unknown) => void): RouteEntry {
-  return {
-    id: nextRouteId++,
-    kind: options.kind ?? "page",
-    dismissible: options.dismissible ?? true,
-    build: typeof page === "function" ? (page as () => ReactNode) : () => page,
-    settle,
-  };
-}
-
+/** A route as the views inside it see it. The same object for the whole life of the route. */
 export interface RouteHandle {
-  id: number;
-  kind: RouteKind;
-  isTop: boolean;
-  navigator: NavigatorState;
+  readonly id: number;
+  readonly kind: RouteKind;
+  readonly navigator: NavigatorState;
+  /** Whether the route is the top-most one now (read at the moment, not at render). */
+  readonly isTop: boolean;
   /** Closes this route with a result. */
   close(result?: unknown): void;
+  /** Calls the listener when the route becomes (true) or stops being (false) the top one. */
+  onTopChange(listener: (isTop: boolean) => void): () => void;
 }
 
 const RouteContext = createContext<RouteHandle | null>(null);
@@ -119,6 +209,22 @@ export function useRoute(): RouteHandle {
   const route = useContext(RouteContext);
   if (!route) throw new Error("useRoute outside a navigator");
   return route;
+}
+
+/** The route the calling view is shown in, or null outside a navigator. */
+export function useOptionalRoute(): RouteHandle | null {
+  return useContext(RouteContext);
+}
+
+/** Whether the calling view's route is on top; re-renders the view only when that changes. */
+export function useIsTop(): boolean {
+  const route = useRoute();
+  const subscribe = useCallback((onChange: () => void) => route.onTopChange(onChange), [route]);
+  return useSyncExternalStore(
+    subscribe,
+    () => route.isTop,
+    () => route.isTop,
+  );
 }
 
 /** The navigator of the calling view. */
@@ -134,13 +240,25 @@ interface NavigatorHostProps {
   navigatorKey?: GlobalKey<NavigatorState>;
 }
 
+const FOCUSABLE =
+  'a[href], button:not([disabled]), input:not([disabled]), select:not([disabled]), textarea:not([disabled]), [tabindex]:not([tabindex="-1"]), video[controls], [contenteditable="true"]';
+
+/** The elements of a container that Tab reaches, in order. */
+export function focusablesIn(container: Element): HTMLElement[] {
+  return [...container.querySelectorAll<HTMLElement>(FOCUSABLE)].filter(
+    (e) => !e.closest("[inert]") && e.getClientRects().length > 0,
+  );
+}
+
 /**
- * Shows the stack and ties it to the browser's history: one extra history entry stands while
- * routes are open, so the back button (and Android's back gesture) pops the top route.
+ * Shows the stack and ties it to the browser's history: one history entry per open route, so
+ * each press of the back button (and Android's back gesture) closes the route it belongs to.
+ * Focus moves into a new route, stays inside an open sheet or dialog, and goes back on close.
  */
 export function NavigatorHost({ home, navigatorKey = appNavigatorKey }: NavigatorHostProps) {
   const [navigator] = useState(() => new NavigatorState(home));
   useListenable(navigator);
+  const hostRef = useRef<HTMLDivElement>(null);
 
   useEffect(() => {
     navigator.replaceHome(home);
@@ -149,125 +267,252 @@ export function NavigatorHost({ home, navigatorKey = appNavigatorKey }: Navigato
   useEffect(() => {
     navigatorKey.current = navigator;
     if (navigatorKey !== appNavigatorKey) appNavigatorKey.current = navigator;
-    const history = new HistoryGuard(navigator);
+    const history = new HistoryLink(navigator);
+    const onKey = (event: KeyboardEvent) => keyInStack(event, navigator, hostRef.current);
+    document.addEventListener("keydown", onKey);
     return () => {
+      document.removeEventListener("keydown", onKey);
       history.dispose();
       if (navigatorKey.current === navigator) navigatorKey.current = null;
       if (appNavigatorKey.current === navigator) appNavigatorKey.current = null;
     };
   }, [navigator, navigatorKey]);
 
+  useFocusHandOver(navigator, hostRef);
+
   const routes = navigator.routes;
   const last = routes.length - 1;
   return (
-    <div className="kovra-navigator">
-      {routes.map((route, index) => {
-        const coveredByPage = routes.slice(index + 1).some((r) => r.kind === "page");
-        const handle: RouteHandle = {
-          id: route.id,
-          kind: route.kind,
-          isTop: index === last,
-          navigator,
-          close: (result) => navigator.popRoute(route.id, result),
-        };
-        return (
-          <RouteContext.Provider key={route.id} value={handle}>
-            <RouteLayer
-              route={route}
-              top={index === last}
-              hidden={coveredByPage}
-              navigator={navigator}
-            />
-          </RouteContext.Provider>
-        );
-      })}
+    <div className="kovra-navigator" ref={hostRef}>
+      {routes.map((route, index) => (
+        <RouteLayer
+          key={route.id}
+          route={route}
+          top={index === last}
+          hidden={routes.slice(index + 1).some((r) => r.kind === "page")}
+          // The first page is rebuilt when the host's owner gives a new one.
+          build={route.build}
+        />
+      ))}
     </div>
   );
 }
 
-function RouteLayer({
-  route,
-  top,
-  hidden,
-  navigator,
-}: {
+/** Escape closes the top sheet or dialog; Tab stays inside it. */
+function keyInStack(event: KeyboardEvent, navigator: NavigatorState, host: HTMLElement | null) {
+  const top = navigator.top;
+  if (!host || top.kind === "page" || event.defaultPrevented) return;
+  if (event.key === "Escape") {
+    event.preventDefault();
+    navigator.dismiss(top.id);
+    return;
+  }
+  if (event.key !== "Tab") return;
+  const layer = host.querySelector<HTMLElement>(`[data-route-id="${top.id}"] [role="dialog"]`);
+  if (!layer) return;
+  const items = focusablesIn(layer);
+  const active = document.activeElement;
+  if (items.length === 0) {
+    event.preventDefault();
+    layer.focus();
+    return;
+  }
+  const first = items[0];
+  const lastItem = items[items.length - 1];
+  const inside = active instanceof Node && layer.contains(active);
+  if (!inside || (event.shiftKey ? active === first || active === layer : active === lastItem)) {
+    event.preventDefault();
+    (event.shiftKey ? lastItem : first).focus();
+  }
+}
+
+/** Moves focus into a route that opened, and back to its opener when it closes. */
+function useFocusHandOver(navigator: NavigatorState, hostRef: RefObject<HTMLDivElement | null>) {
+  const previous = useRef<RouteEntry[]>([...navigator.routes]);
+  useLayoutEffect(() => {
+    const before = previous.current;
+    const now = navigator.routes;
+    previous.current = [...now];
+    const host = hostRef.current;
+    if (!host) return;
+    const top = now[now.length - 1];
+    const oldTop = before[before.length - 1];
+    if (top === oldTop) return;
+    if (!before.includes(top)) {
+      // A new route: focus its marked element, else its frame.
+      const layer = host.querySelector<HTMLElement>(`[data-route-id="${top.id}"]`);
+      const frame = layer?.querySelector<HTMLElement>('[role="dialog"]') ?? layer;
+      const wanted = frame?.querySelector<HTMLElement>("[data-autofocus]") ?? frame;
+      wanted?.focus({ preventScroll: true });
+      return;
+    }
+    // The top closed: give the focus back to what opened it, else to the new top.
+    const closed = before.filter((r) => !now.includes(r));
+    const opener = closed.length > 0 ? closed[0].opener : null;
+    if (opener instanceof HTMLElement && opener.isConnected && !opener.closest("[inert]")) {
+      opener.focus({ preventScroll: true });
+    } else {
+      host.querySelector<HTMLElement>(`[data-route-id="${top.id}"]`)?.focus({
+        preventScroll: true,
+      });
+    }
+  });
+}
+
+interface RouteLayerProps {
   route: RouteEntry;
   top: boolean;
   hidden: boolean;
-  navigator: NavigatorState;
-}) {
+  build: () => ReactNode;
+}
+
+// Memoised: a change of the stack re-renders only the routes whose place in it changed.
+const RouteLayer = memo(function RouteLayer({ route, top, hidden, build }: RouteLayerProps) {
   const inert = !top || undefined;
+  const style = hidden ? { visibility: "hidden" as const } : undefined;
+  // The content is built once per build function, so a change of place alone re-renders only
+  // the frame around it.
+  const content = useMemo(() => build(), [build]);
+  const body = <RouteContext.Provider value={route.handle}>{content}</RouteContext.Provider>;
   if (route.kind === "page") {
     return (
       <div
         className="kovra-route kovra-page"
+        data-route-id={route.id}
         data-route-top={top ? "true" : "false"}
+        tabIndex={-1}
         aria-hidden={hidden || undefined}
         inert={inert}
-        style={hidden ? { visibility: "hidden" } : undefined}
+        style={style}
       >
-        {route.build()}
+        {body}
       </div>
     );
   }
-  const dismiss = () => {
-    if (route.dismissible) navigator.popRoute(route.id, undefined);
-  };
+  const navigator = route.handle.navigator;
   return (
     <div
       className={`kovra-route kovra-overlay kovra-${route.kind}-layer`}
+      data-route-id={route.id}
       data-route-top={top ? "true" : "false"}
       inert={inert}
-      style={hidden ? { visibility: "hidden" } : undefined}
+      style={style}
     >
-      <div className="kovra-scrim" data-key={`${route.kind}-scrim`} onClick={dismiss} />
       <div
-        className={route.kind === "sheet" ? "kovra-sheet" : "kovra-dialog"}
-        role="dialog"
-        aria-modal="true"
-      >
-        {route.build()}
-      </div>
+        className="kovra-scrim"
+        data-key={`${route.kind}-scrim`}
+        onClick={() => navigator.dismiss(route.id)}
+      />
+      {route.kind === "sheet" ? (
+        <SheetFrame
+          label={route.label}
+          onDragClose={() => navigator.dismiss(route.id)}
+          draggable={route.dismissible}
+        >
+          {body}
+        </SheetFrame>
+      ) : (
+        <DialogFrame label={route.label}>{body}</DialogFrame>
+      )}
+    </div>
+  );
+});
+
+/** The frame of a dialog: modal, focusable, named by its label or its first heading. */
+function DialogFrame({ label, children }: { label?: string; children: ReactNode }) {
+  const ref = useRef<HTMLDivElement>(null);
+  useNamedByHeading(ref, label);
+  return (
+    <div
+      ref={ref}
+      className="kovra-dialog"
+      role="dialog"
+      aria-modal="true"
+      aria-label={label}
+      tabIndex={-1}
+    >
+      {children}
     </div>
   );
 }
 
-const GUARD = "kovraRouteGuard";
+const ROUTE_STATE = "kovraRoute";
 
-/** Keeps one history entry above the base while routes are open. */
-class HistoryGuard {
-  private _guarded = false;
-  private _expectBack = false;
+interface RouteHistoryState {
+  [ROUTE_STATE]: { depth: number; id: number };
+}
+
+const depthOf = (state: unknown): number => {
+  const entry = (state as Partial<RouteHistoryState> | null)?.[ROUTE_STATE];
+  return typeof entry?.depth === "number" ? entry.depth : 0;
+};
+
+/**
+ * Keeps one history entry per open route. Back pops the browser to an older entry; the routes
+ * whose entries were left are dismissed, each exactly once. Routes the application closes take
+ * their entries back.
+ */
+class HistoryLink {
+  /** Route ids that own a history entry, from the bottom; the entry of index i has depth base+i+1. */
+  private _entries: number[] = [];
+  private readonly _base: number;
+  /** The length the entries will have once our own traversal lands; null when none runs. */
+  private _landing: number | null = null;
   private readonly _onChange = () => this.sync();
-  private readonly _onPop = () => this.popped();
+  private readonly _onPop = (event: PopStateEvent) => this.popped(event.state);
 
   constructor(private readonly navigator: NavigatorState) {
-    this._guarded = (window.history.state as Record<string, unknown> | null)?.[GUARD] === true;
+    this._base = depthOf(window.history.state);
     navigator.addListener(this._onChange);
     window.addEventListener("popstate", this._onPop);
     this.sync();
   }
 
   private sync() {
-    const open = this.navigator.depth > 1;
-    if (open && !this._guarded) {
-      window.history.pushState({ [GUARD]: true }, "");
-      this._guarded = true;
-    } else if (!open && this._guarded && !this._expectBack) {
-      // Every route was closed by the application: take the extra entry back.
-      this._expectBack = true;
-      window.history.back();
+    if (this._landing !== null) return;
+    const wanted = this.navigator.routes.slice(1).map((r) => r.id);
+    let same = 0;
+    while (
+      same < this._entries.length &&
+      same < wanted.length &&
+      this._entries[same] === wanted[same]
+    ) {
+      same++;
+    }
+    if (same < this._entries.length) {
+      // Closed by the application: take the entries back, then add what is new.
+      this._landing = same;
+      window.history.go(same - this._entries.length);
+      return;
+    }
+    for (const id of wanted.slice(same)) {
+      this._entries.push(id);
+      const state: RouteHistoryState = {
+        [ROUTE_STATE]: { depth: this._base + this._entries.length, id },
+      };
+      window.history.pushState(state, "");
     }
   }
 
-  private popped() {
-    this._guarded = false;
-    if (this._expectBack) {
-      this._expectBack = false;
+  private popped(state: unknown) {
+    const length = Math.max(0, depthOf(state) - this._base);
+    const landing = this._landing;
+    this._landing = null;
+    if (landing !== null && length === landing) {
+      this._entries = this._entries.slice(0, length);
       this.sync();
       return;
     }
-    this.navigator.pop(undefined);
+    if (length > this._entries.length) {
+      // Forward to entries whose routes are closed: go back where the stack is.
+      this._landing = this._entries.length;
+      window.history.go(this._entries.length - length);
+      return;
+    }
+    const left = this._entries.slice(length).reverse();
+    this._entries = this._entries.slice(0, length);
+    for (const id of left) this.navigator.dismiss(id);
+    // Routes that refused to close get their entries again.
     this.sync();
   }
 

@@ -1,13 +1,21 @@
 import type { ReactNode } from "react";
-import type { NavigatorState } from "./navigator";
+import type { NavigatorState, PushedRoute } from "./navigator";
 import { useRoute } from "./navigator";
+import "./kit.css";
+
+export interface OverlayOptions {
+  /** False: Back, Escape, the scrim and a drag do not close it. */
+  dismissible?: boolean;
+  /** The accessible name; the overlay's first heading names it when absent. */
+  label?: string;
+}
 
 /** Opens a bottom sheet; it answers its result, or undefined when dismissed. */
 export function showSheet<T>(
   navigator: NavigatorState,
   build: () => ReactNode,
-  options: { dismissible?: boolean } = {},
-): Promise<T | undefined> {
+  options: OverlayOptions = {},
+): PushedRoute<T> {
   return navigator.push<T>(build, { kind: "sheet", ...options });
 }
 
@@ -15,8 +23,8 @@ export function showSheet<T>(
 export function showDialog<T>(
   navigator: NavigatorState,
   build: () => ReactNode,
-  options: { dismissible?: boolean } = {},
-): Promise<T | undefined> {
+  options: OverlayOptions = {},
+): PushedRoute<T> {
   return navigator.push<T>(build, { kind: "dialog", ...options });
 }
 
@@ -49,7 +57,7 @@ export function AlertDialog<T>({
             key={action.label}
             type="button"
             data-key={action.dataKey}
-            className={action.primary ? "kovra-button-filled" : "kovra-button-text"}
+            className={`kovra-button ${action.primary ? "kovra-button-filled" : "kovra-button-text"}`}
             onClick={() => route.close(action.value)}
           >
             {action.label}

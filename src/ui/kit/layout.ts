@@ -1,0 +1,43 @@
+import { useLayoutEffect, useState, type RefObject } from "react";
+
+/** The box of an element as it is laid out; 0 × 0 until measured. */
+export function useBoxSize(ref: RefObject<HTMLElement | null>): { width: number; height: number } {
+  const [size, setSize] = useState({ width: 0, height: 0 });
+  useLayoutEffect(() => {
+    const element = ref.current;
+    if (!element) return;
+    const read = () => {
+      const box = element.getBoundingClientRect();
+      setSize((s) =>
+        s.width === box.width && s.height === box.height
+          ? s
+          : { width: box.width, height: box.height },
+      );
+    };
+    read();
+    if (typeof ResizeObserver === "undefined") return;
+    const observer = new ResizeObserver(read);
+    observer.observe(element);
+    return () => observer.disconnect();
+  }, [ref]);
+  return size;
+}
+
+/** The text scale: the root font size over 16 (a user's larger browser font makes it grow). */
+export function textScale(): number {
+  if (typeof document === "undefined") return 1;
+  const size = parseFloat(getComputedStyle(document.documentElement).fontSize);
+  return Number.isFinite(size) && size > 0 ? size / 16 : 1;
+}
+
+/** The width of the window in CSS pixels, following its changes. */
+export function useWindowWidth(): number {
+  const [width, setWidth] = useState(() => (typeof window === "undefined" ? 0 : window.innerWidth));
+  useLayoutEffect(() => {
+    const read = () => setWidth(window.innerWidth);
+    read();
+    window.addEventListener("resize", read);
+    return () => window.removeEventListener("resize", read);
+  }, []);
+  return width;
+}

@@ -1,0 +1,114 @@
+import { useCallback, useEffect, useRef, useState, type ReactNode } from "react";
+import { displaySignals } from "../../platform/display_signals";
+import "./kit.css";
+
+export const SCROLL_INTO_VIEW_MS = 400;
+
+/**
+ * A horizontal row that scrolls, with its edges faded over 32 pixels: "auto" fades an edge
+ * while more content lies beyond it, "end" always fades the end edge.
+ */
+export function HorizontalRow({
+  children,
+  fade = "auto",
+  gap = 16,
+  dataKey,
+  label,
+  className,
+}: {
+  children: ReactNode;
+  fade?: "auto" | "end" | "none";
+  gap?: number;
+  dataKey?: string;
+  /** The accessible name of the row as a group. */
+  label?: string;
+  className?: string;
+}) {
+  const ref = useRef<HTMLDivElement>(null);
+  const [edges, setEdges] = useState({ start: false, end: false });
+  const measure = useCallback(() => {
+    const row = ref.current;
+    if (!row) return;
+    const start = row.scrollLeft > 1;
+    const end = row.scrollLeft + row.clientWidth < row.scrollWidth - 1;
+    setEdges((e) => (e.start === start && e.end === end ? e : { start, end }));
+  }, []);
+  useEffect(() => {
+    const row = ref.current;
+    if (!row || fade !== "auto") return;
+    measure();
+    const observer = typeof ResizeObserver !== "undefined" ? new ResizeObserver(measure) : null;
+    observer?.observe(row);
+    return () => observer?.disconnect();
+  }, [fade, measure]);
+  const fadeStart = fade === "auto" && edges.start;
+  const fadeEnd = fade === "end" || (fade === "auto" && edges.end);
+  return (
+    <div
+      ref={ref}
+      role={label ? "group" : undefined}
+      aria-label={label}
+      className={`kovra-row${className ? ` ${className}` : ""}`}
+      data-key={dataKey}
+      data-fade-start={fadeStart || undefined}
+      data-fade-end={fadeEnd || undefined}
+      style={{ gap }}
+      onScroll={fade === "auto" ? measure : undefined}
+    >
+      {children}
+    </div>
+  );
+}
+
+const easeOut = (t: number) => 1 - Math.pow(1 - t, 3);
+
+function scrollParent(element: Element, axis: "x" | "y"): HTMLElement | null {
+  for (let e = element.parentElement; e; e = e.parentElement) {
+    const style = getComputedStyle(e);
+    const overflow = axis === "x" ? style.overflowX : style.overflowY;
+    const scrolls = axis === "x" ? e.scrollWidth > e.clientWidth : e.scrollHeight > e.clientHeight;
+    if (scrolls && (overflow === "auto" || overflow === "scroll")) return e;
+  }
+  return null;
+}
+
+/**
+ * Scrolls the nearest scrolling parent so that the element is fully shown, over 400 ms with an
+ * ease-out curve (at once when reduced motion is asked). Answers when done.
+ */
+export function scrollIntoViewSmooth(
+  element: Element,
+  options: { axis?: "x" | "y"; durationMs?: number } = {},
+): Promise<void> {
+  const axis = options.axis ?? "y";
+  const duration = options.durationMs ?? SCROLL_INTO_VIEW_MS;
+  const parent = scrollParent(element, axis);
+  if (!parent) return Promise.resolve();
+  const box = element.getBoundingClientRect();
+  const frame = parent.getBoundingClientRect();
+  const prop = axis === "x" ? "scrollLeft" : "scrollTop";
+  const [lo, hi, flo, fhi] =
+    axis === "x"
+      ? [box.left, box.right, frame.left, frame.right]
+      : [box.top, box.bottom, frame.top, frame.bottom];
+  let delta = 0;
+  if (lo < flo) delta = lo - flo;
+  else if (hi > fhi) delta = Math.min(hi - fhi, lo - flo);
+  if (delta === 0) return Promise.resolve();
+  const from = parent[prop];
+  const to = from + delta;
+  if (duration <= 0 || displaySignals().reducedMotion()) {
+    parent[prop] = to;
+    return Promise.resolve();
+  }
+  return new Promise((resolve) => {
+    const start = performance.now();
+    const step = (now: number) => {
+      const t = Math.min(1, (now - start) / duration);
+      parent[prop] = from + (to - from) * easeOut(t);
+      if (t < 1) requestAnimationFrame(step);
+      else resolve();
+    };
+    requestAnimationFrame(step);
+  });
+}

@@ -1,0 +1,61 @@
+import { ArrowLeft } from "lucide-react";
+import type { ReactNode } from "react";
+import { IconButton } from "./buttons";
+import { useOptionalRoute } from "./navigator";
+import { useStrings } from "./strings_context";
+import "./kit.css";
+
+export interface AppBarProps {
+  /** A text (drawn extra-bold) or any view (the logo). */
+  title?: ReactNode;
+  /** Buttons at the end of the bar. */
+  actions?: ReactNode;
+  /** In place of the back button that a pushed page gets by itself; null for none. */
+  leading?: ReactNode | null;
+  dataKey?: string;
+}
+
+/** The top bar of a page: back button on pushed pages, the title, then the actions. */
+export function AppBar({ title, actions, leading, dataKey }: AppBarProps) {
+  const route = useOptionalRoute();
+  const strings = useStrings();
+  const pushed = route !== null && route.navigator.routes[0]?.id !== route.id;
+  const back =
+    leading !== undefined
+      ? leading
+      : pushed && (
+          <IconButton
+            icon={<ArrowLeft size={24} />}
+            tooltip={strings.call("back")}
+            dataKey="app-bar-back"
+            onClick={() => route.close()}
+          />
+        );
+  return (
+    <header className="kovra-app-bar" data-key={dataKey}>
+      {back && <div className="kovra-app-bar-leading">{back}</div>}
+      <div className="kovra-app-bar-title">
+        {typeof title === "string" ? <h1 data-route-title="">{title}</h1> : title}
+      </div>
+      {actions && <div className="kovra-app-bar-actions">{actions}</div>}
+    </header>
+  );
+}
+
+/** A page: its app bar on top and the body filling the rest of the screen. */
+export function Scaffold({
+  appBar,
+  children,
+  dataKey,
+}: {
+  appBar?: ReactNode;
+  children: ReactNode;
+  dataKey?: string;
+}) {
+  return (
+    <div className="kovra-scaffold" data-key={dataKey}>
+      {appBar}
+      <div className="kovra-scaffold-body">{children}</div>
+    </div>
+  );
+}
