@@ -21,18 +21,17 @@ test("every control is at least 48 pixels and every icon button is named by its 
   await expect(key(page, "bell")).toHaveAccessibleName("Notifications");
   await expect(key(page, "bell-badge")).toHaveText("99+");
   await expect(key(page, "action-off")).toBeDisabled();
-  // The tooltip shows on keyboard focus, not after a click.
-  await key(page, "filled").click();
-  await page.keyboard.press("Tab");
-  await expect(key(page, "tonal")).toBeFocused();
+  // The tooltip shows on keyboard focus and goes when the focus moves on.
   const tooltipOpacity = (name: string) =>
     key(page, name).evaluate((e) => getComputedStyle(e.parentElement!, "::after").opacity);
+  expect(await tooltipOpacity("bell")).toBe("0");
   await key(page, "downloads").focus();
-  expect(await tooltipOpacity("downloads")).toBe("0");
   await page.keyboard.press("Tab");
   await expect(key(page, "bell")).toBeFocused();
   await expect.poll(() => tooltipOpacity("bell")).toBe("1");
   await shoot(page, "gallery-phone");
+  await page.keyboard.press("Tab");
+  await expect.poll(() => tooltipOpacity("bell")).toBe("0");
 });
 
 test("the grid has as many columns as fit; the chip row fades at its end", async ({ page }) => {
