@@ -21,19 +21,10 @@ import {
   ServerRefusal,
 } from "./failures";
 import { NativeSession } from "./native_session";
+import type { JsonObject, RequestOptions } from "./request_options";
 
-export type JsonObject = Record<string, unknown>;
-
-export interface RequestOptions {
-  method?: string;
-  /** Replaces any query of the path text; written in insertion order. */
-  query?: Record<string, string> | null;
-  body?: JsonObject | null;
-  /** The call is not sent without a session token. */
-  authenticated?: boolean;
-  /** The session token is sent when there is one. */
-  optionalAuth?: boolean;
-}
+export type { JsonObject, RequestOptions } from "./request_options";
+export { pathSegment } from "./path_segment";
 
 export interface RequestLimits {
   headerTimeoutMs: number;
@@ -154,6 +145,8 @@ export class ApiRepository implements CatalogRepository {
     if (hasUnsafeCharacters(path)) refuse();
     const parts = splitAddress(path);
     if (!parts || parts.fragment !== null) return refuse();
+    // "https:/api/x" has a scheme and no host: the parser would take it as a path of the origin.
+    if (parts.scheme !== null && parts.authority === null) refuse();
     if (parts.scheme !== null || parts.authority !== null) {
       // An absolute address or a scheme-relative one must still land on the API origin.
       let absolute: URL;
@@ -289,13 +282,4 @@ export function encodeQuery(query: Record<string, string>): string {
       value === "" ? encodeComponent(key) : `${encodeComponent(key)}=${encodeComponent(value)}`,
     )
     .join("&");
-}
-
-/**
- * One path segment made from an identifier. "", "." and ".." are refused before any request:
- * the address parser would resolve them away and the call would reach another endpoint.
- */
-export function pathSegment(id: string): string {
-  if (id === "" || id === "." || id === "..") throw new CatalogUnavailable("bad identifier");
-  return uriComponent(id);
 }

@@ -23,7 +23,8 @@ import {
   word,
   type JsonObject,
 } from "../domain/json_read";
-import { pathSegment, type RequestOptions } from "./api_repository";
+import { pathSegment } from "./path_segment";
+import type { RequestOptions } from "./request_options";
 import type { BrowseOptions } from "./catalog_repository";
 import { CatalogUnavailable, MobileConnectionRequired } from "./failures";
 

@@ -1,4 +1,4 @@
-import { describe, expect, it } from "vitest";
+import { describe, expect, it, vi } from "vitest";
 import type { SecureStorage } from "../platform/secure_storage";
 import { MemorySecureStorage } from "../platform/secure_storage";
 import { MobileConnectionRequired } from "./failures";
@@ -40,6 +40,11 @@ describe("reading the stored record", () => {
     ["44 characters", `qel_${"A".repeat(44)}|${NOW_S + 600}`, null],
     ["a plus sign", `qel_${"A".repeat(42)}+|${NOW_S + 600}`, null],
     ["another prefix", `abc_${"A".repeat(43)}|${NOW_S + 600}`, null],
+    ["a space before the token", ` ${TOKEN}|${NOW_S + 600}`, null],
+    ["junk after the expiry", `${TOKEN}|${NOW_S + 600}s`, null],
+    ["a space after the expiry", `${TOKEN}|${NOW_S + 600} `, null],
+    ["an exponent", `${TOKEN}|2e9`, null],
+    ["a fraction", `${TOKEN}|${NOW_S + 600}.5`, null],
   ])("%s gives %s and leaves the record as it was", async (_name, stored, expected) => {
     const storage = new ProbeStorage();
     if (stored !== undefined) storage.values.set(SESSION_KEY, stored);
@@ -63,6 +68,25 @@ describe("reading the stored record", () => {
     expect(storage.reads).toBe(2);
   });
 
+  it("waits eight seconds for the storage by default", async () => {
+    vi.useFakeTimers();
+    try {
+      const storage = new ProbeStorage();
+      storage.values.set(SESSION_KEY, `${TOKEN}|${NOW_S + 600}`);
+      storage.holdReads = new Promise(() => undefined);
+      let settled = false;
+      void sessionOver(storage)
+        .accessToken()
+        .then(() => (settled = true));
+      await vi.advanceTimersByTimeAsync(7999);
+      expect(settled).toBe(false);
+      await vi.advanceTimersByTimeAsync(1);
+      expect(settled).toBe(true);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
   it("a failing storage leaves the process without a session, read once", async () => {
     const storage = new ProbeStorage();
     storage.read = async () => {
@@ -82,6 +106,8 @@ describe("changing the session", () => {
     ["a token with a plus", `qel_${"A".repeat(42)}+`, NOW_S + 600],
     ["an expiry of now", TOKEN, NOW_S],
     ["an expiry in the past", TOKEN, NOW_S - 10],
+    ["an endless expiry", TOKEN, Infinity],
+    ["an expiry that is not a number", TOKEN, NaN],
   ])("refuses %s and changes nothing", async (_name, token, expiry) => {
     const storage = new ProbeStorage();
     const session = sessionOver(storage);
@@ -91,6 +117,27 @@ describe("changing the session", () => {
     );
     expect(await session.accessToken()).toBe(OTHER);
     expect(storage.values.get(SESSION_KEY)).toBe(`${OTHER}|${NOW_S + 600}`);
+  });
+
+  it("an expiry too large for plain digits is stored as digits and read at the next start", async () => {
+    const storage = new ProbeStorage();
+    await sessionOver(storage).useAccountToken(TOKEN, 1e21 + 0.5);
+    expect(storage.values.get(SESSION_KEY)).toBe(`${TOKEN}|1000000000000000000000`);
+    expect(await sessionOver(storage).accessToken()).toBe(TOKEN);
+  });
+
+  it("a slow first read never brings back a session signed out meanwhile", async () => {
+    const storage = new ProbeStorage();
+    storage.values.set(SESSION_KEY, `${TOKEN}|${NOW_S + 600}`);
+    let release = () => {};
+    storage.holdReads = new Promise((r) => (release = r));
+    const session = sessionOver(storage);
+    const first = session.accessToken();
+    await session.signOut();
+    release();
+    expect(await first).toBeNull();
+    expect(await session.accessToken()).toBeNull();
+    expect(storage.values.has(SESSION_KEY)).toBe(false);
   });
 
   it("a token 30 seconds from expiry is kept but not handed out", async () => {

@@ -57,12 +57,15 @@ export class NativeSession {
   }
 
   async useAccountToken(token: string, expiry: number): Promise<void> {
-    if (!TOKEN_PATTERN.test(token) || !(expiry > this.now())) throw new MobileConnectionRequired();
+    if (!TOKEN_PATTERN.test(token) || !(expiry > this.now()) || !Number.isFinite(expiry)) {
+      throw new MobileConnectionRequired();
+    }
     this._changed();
     this._token = token;
     this._expiry = Math.trunc(expiry);
     if (!this.supported) return;
-    const record = `${token}|${this._expiry}`;
+    // Plain digits even past 1e21, where String() would write "1e+21" that no read accepts.
+    const record = `${token}|${BigInt(this._expiry).toString()}`;
     await this._serializeStorage(() => this.storage.write(SESSION_KEY, record));
   }
 

@@ -41,6 +41,22 @@ describe("application update", () => {
   });
 
   it.each([
+    ["https://api.kovra.co.uk/", "https://dl.kovra.co.uk/a.apk", true],
+    ["https://api.kovra.co.uk/", "https://attacker.co.uk/a.apk", false],
+    ["https://api.kovra.co.uk/", "https://co.uk/a.apk", false],
+    ["https://kovra.github.io/", "https://attacker.github.io/a.apk", false],
+    ["https://192.168.1.10:8443/", "https://192.168.1.10/a.apk", true],
+    ["https://192.168.1.10/", "https://192.168.1.11/a.apk", false],
+    ["https://10.0.0.1/", "https://0.1/a.apk", false],
+    ["https://[::1]:8443/", "https://[::1]/a.apk", true],
+    ["https://[::1]/", "https://[::2]/a.apk", false],
+    ["https://localhost:8443/", "https://localhost/a.apk", true],
+    ["https://localhost/", "https://evil.localhost/a.apk", false],
+  ])("an update of the API at %s may download from %s: %s", (api, url, offered) => {
+    expect(AppUpdate.from(reply({ url }), new URL(api)) !== null).toBe(offered);
+  });
+
+  it.each([
     [1234.9, 1234],
     [-5, 0],
     ["9", 0],

@@ -1,3 +1,4 @@
+import { parse } from "tldts";
 import { httpsAddress, isNumber, type JsonObject, toInt } from "./json_read";
 
 /** The version of this build of the application. */
@@ -12,9 +13,21 @@ export interface AppUpdate {
   readonly size: number;
 }
 
-/** The last two labels of a host, in lower case. */
-function siteOf(host: string): string {
-  return host.toLowerCase().split(".").slice(-2).join(".");
+/**
+ * Whether two hosts belong to one site: the same registrable domain by the public suffix list
+ * (so "dl.kovra.co.uk" goes with "api.kovra.co.uk", "attacker.co.uk" does not); an IP address
+ * or a host without a registrable domain ("localhost") only with itself.
+ */
+export function sameSite(a: string, b: string): boolean {
+  const hostA = a.toLowerCase();
+  const hostB = b.toLowerCase();
+  const options = { allowPrivateDomains: true };
+  const siteA = parse(hostA, options);
+  const siteB = parse(hostB, options);
+  const ip = (host: string, isIp: boolean | null) => isIp === true || host.startsWith("[");
+  if (ip(hostA, siteA.isIp) || ip(hostB, siteB.isIp)) return hostA === hostB;
+  if (siteA.domain === null || siteB.domain === null) return hostA === hostB;
+  return siteA.domain === siteB.domain;
 }
 
 export const AppUpdate = {
@@ -26,7 +39,7 @@ export const AppUpdate = {
     if (compareVersions(version) !== 1) return null;
     const address = httpsAddress(url);
     if (address === null) return null;
-    if (siteOf(address.url.hostname) !== siteOf(origin.hostname)) return null;
+    if (!sameSite(address.url.hostname, origin.hostname)) return null;
     const size = isNumber(reply.size) && reply.size > 0 ? toInt(reply.size) : 0;
     return { version, url, size };
   },

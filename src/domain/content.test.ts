@@ -49,6 +49,9 @@ describe("Content.fromJson", () => {
       { posterUrl: "" },
     ],
     ["poster with a scheme and no host", { posterUrl: "https:a.jpg" }, { posterUrl: "" }],
+    ["unreadable poster escape", { posterUrl: "/a%zz.jpg" }, { posterUrl: "" }],
+    ["unreadable poster port", { posterUrl: "https://api.kovra.test:x/a.jpg" }, { posterUrl: "" }],
+    ["unreadable poster host", { posterUrl: "https://[::1/a.jpg" }, { posterUrl: "" }],
     ["numeric age rating", { ageRating: 16 }, { ageRating: "" }],
     ["text age rating", { ageRating: "16" }, { ageRating: "16" }],
     ["unknown language", { language: "de" }, { language: "" }],
@@ -75,10 +78,47 @@ describe("Content.fromJson", () => {
     ["numeric type", { type: 1 }],
     ["text year", { year: "2020" }],
     ["infinite views", { views: Infinity }],
-    ["unreadable poster", { posterUrl: "/a%zz.jpg" }],
     ["numeric poster", { posterUrl: 4 }],
   ])("fails on %s", (_name, extra) => {
     expect(() => read(extra)).toThrow(FormatError);
+  });
+
+  it("reads every optional field a title carries", () => {
+    const title = read({
+      description: "Une ville la nuit.",
+      genre: "Drame",
+      country: "RD Congo",
+      artistName: "Fally",
+      language: "ln",
+      ageRating: "13",
+      year: 2024,
+      views: 1200,
+      freeEpisodes: 2,
+      videoCount: 8,
+      access: "exclusive",
+      featured: true,
+      previewAvailable: true,
+      downloadsEnabled: false,
+      originalKind: "original",
+    });
+    expect(title).toMatchObject({
+      description: "Une ville la nuit.",
+      genre: "Drame",
+      country: "RD Congo",
+      artistName: "Fally",
+      language: "ln",
+      ageRating: "13",
+      year: 2024,
+      views: 1200,
+      freeEpisodes: 2,
+      videoCount: 8,
+      access: "exclusive",
+      featured: true,
+      previewAvailable: true,
+      downloadsEnabled: false,
+      kovraOriginal: true,
+    });
+    expect(read({ access: "free" }).access).toBe("free");
   });
 
   it("derives the kind flags", () => {
@@ -175,9 +215,15 @@ describe("subtitleOptions", () => {
     ["a dot segment out of the path", { url: "/api/subtitles/../catalog" }, 0],
     ["user information", { url: "https://u@api.kovra.test/api/subtitles/x.vtt" }, 0],
     ["an unreadable address", { url: "/api/subtitles/%zz" }, 0],
+    ["an unsafe address", { url: "/api/subtitles/a b.vtt" }, 0],
+    ["a control character", { url: "/api/subtitles/a\u0000.vtt" }, 0],
+    ["a backslash", { url: "/api/subtitles\\..\\catalog" }, 0],
     ["a numeric name", { name: 3 }, 0],
   ])("keeps an entry with %s: %i", (_name, extra, count) => {
-    expect(subtitleOptions([entry(extra), "x"], origin)).toHaveLength(count);
+    const good = entry({ language: "en", url: "/api/subtitles/v/en.vtt" });
+    const options = subtitleOptions([entry(extra), "x", good], origin);
+    expect(options).toHaveLength(count + 1);
+    expect(options[count].language).toBe("en");
   });
 
   it("cuts a long name to 60 characters and gives absolute addresses", () => {

@@ -163,11 +163,13 @@ export function httpsAddress(raw: string): { parts: AddressParts; url: URL } | n
   }
 }
 
-/** The resolved https address on the API origin without user information, else null. */
+/**
+ * The resolved https address on the API origin without user information, else null: an address
+ * that cannot be parsed is dropped like one on another origin.
+ */
 export function onApiOrigin(raw: string, origin: URL): URL | null {
   const resolved = resolveAddress(raw, origin);
-  if (resolved === null) throw new FormatError("Unreadable address");
-  if (typeof resolved === "string" || resolved.hasUserInfo) return null;
+  if (resolved === null || typeof resolved === "string" || resolved.hasUserInfo) return null;
   const { url } = resolved;
   return url.protocol === "https:" && url.origin === origin.origin ? url : null;
 }

@@ -16,7 +16,8 @@ import type { HttpClient } from "../../platform/http";
 import type { LoopbackHost, LoopbackRoute, LoopbackServer } from "../../platform/loopback_server";
 import { platform } from "../../platform/platform";
 import { randomText, secureRandom, type RandomSource } from "../../platform/random";
-import { pathSegment, type ApiRepository } from "../api_repository";
+import type { ApiRepository } from "../api_repository";
+import { pathSegment } from "../path_segment";
 import { AccessDenied, MobileConnectionRequired, ServerRefusal } from "../failures";
 import {
   downloadGet,
