@@ -1,4 +1,4 @@
-import { describe, expect, it } from "vitest";
+import { describe, expect, it, vi } from "vitest";
 import {
   BrowserAndroidSide,
   ChannelError,
@@ -6,7 +6,7 @@ import {
   POWER_CHANNEL,
   type MethodHandler,
 } from "../platform/android_channels";
-import { BackgroundPower } from "./background_power";
+import { BackgroundPower, POWER_LIMIT_MS } from "./background_power";
 
 /** The power channel of a browser stand-in whose one method answers as scripted. */
 function powerChannel(method: string, handler?: MethodHandler) {
@@ -83,5 +83,25 @@ describe("BackgroundPower.family", () => {
     ["", "other"],
   ])("%s is %s", (maker, family) => {
     expect(BackgroundPower.family(maker)).toBe(family);
+  });
+});
+
+describe("a silent Android side", () => {
+  it("counts as failed after two seconds, for the status and for opening the settings", async () => {
+    vi.useFakeTimers();
+    try {
+      const never = () => new Promise<never>(() => undefined);
+      const status = BackgroundPower.status(powerChannel("status", never));
+      const opened = BackgroundPower.openSettings(powerChannel("openSettings", never));
+      let settled = 0;
+      void status.then(() => settled++);
+      void opened.then(() => settled++);
+      await vi.advanceTimersByTimeAsync(POWER_LIMIT_MS - 1);
+      expect(settled).toBe(0);
+      await vi.advanceTimersByTimeAsync(1);
+      expect([await status, await opened]).toEqual([null, false]);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 });

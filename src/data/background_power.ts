@@ -1,3 +1,4 @@
+import { withTimeLimit } from "../core/time_limit";
 import { isObject } from "../domain/json_read";
 import { methodChannel, POWER_CHANNEL, type MethodChannel } from "../platform/android_channels";
 
@@ -31,6 +32,8 @@ const FAMILY_MARKS: ReadonlyArray<[MakerFamily, readonly string[]]> = [
 ];
 
 const powerChannel = methodChannel(POWER_CHANNEL);
+/** The Android side answers within this time, like the other device calls, or counts as failed. */
+export const POWER_LIMIT_MS = 2_000;
 
 /** The battery-optimisation status and settings, through the "tv.kovra/power" channel. */
 export class BackgroundPower {
@@ -38,7 +41,7 @@ export class BackgroundPower {
   static async status(channel: MethodChannel = powerChannel): Promise<PowerStatus | null> {
     let answer: unknown;
     try {
-      answer = await channel.invokeMethod("status");
+      answer = await withTimeLimit(channel.invokeMethod("status"), POWER_LIMIT_MS);
     } catch {
       return null;
     }
@@ -50,7 +53,7 @@ export class BackgroundPower {
   /** Whether the battery-optimisation settings were opened; false on any failure. */
   static async openSettings(channel: MethodChannel = powerChannel): Promise<boolean> {
     try {
-      return (await channel.invokeMethod("openSettings")) === true;
+      return (await withTimeLimit(channel.invokeMethod("openSettings"), POWER_LIMIT_MS)) === true;
     } catch {
       return false;
     }

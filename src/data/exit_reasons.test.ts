@@ -110,6 +110,44 @@ describe("ExitReasons.report", () => {
     expect(await store.getString("exit_reasons_sent_at")).toBe(String(times[19]));
   });
 
+  it("two reports at once send each exit once", async () => {
+    const times = Array.from({ length: 10 }, (_, i) => 1_700_000_000_000 + i * 1000);
+    answerRecent(times.map((t) => exitAt(t)));
+    answerDevice(() => ({ model: "TECNO KI7", sdk: 33 }));
+    expect(await Promise.all([exits.report(), exits.report()])).toEqual([8, 2]);
+    expect(sentTimestamps()).toEqual([times.slice(0, 8), times.slice(8)]);
+  });
+
+  it.each<[string, number[], number[][]]>([
+    [
+      "a shared timestamp across the edge",
+      [1, 2, 3, 4, 5, 6, 7, 7, 7, 8],
+      [
+        [1, 2, 3, 4, 5, 6],
+        [7, 7, 7, 8],
+      ],
+    ],
+    [
+      "a run longer than a report",
+      [1, 1, 1, 1, 1, 1, 1, 1, 1, 1, 2],
+      [[1, 1, 1, 1, 1, 1, 1, 1, 1, 1], [2]],
+    ],
+    [
+      "a shared timestamp inside the batch",
+      [1, 1, 2, 3, 4, 5, 6, 7, 8],
+      [[1, 1, 2, 3, 4, 5, 6, 7], [8]],
+    ],
+  ])("never splits exits that share a timestamp: %s", async (_name, times, sent) => {
+    answerRecent(times.map((t, i) => exitAt(t, { description: `exit ${i}` })));
+    answerDevice(() => ({ model: "TECNO KI7", sdk: 33 }));
+    for (let i = 0; i < sent.length + 1; i++) await exits.report();
+    expect(sentTimestamps()).toEqual(sent);
+    const descriptions = reports().flatMap((r) =>
+      (r.json.exits as Array<{ description: string }>).map((e) => e.description),
+    );
+    expect(new Set(descriptions).size).toBe(times.length);
+  });
+
   it("sends the body's members and each exit's members in their order", async () => {
     answerRecent([exitAt(5)]);
     answerDevice(() => ({ model: "SM-A155F", sdk: 34 }));

@@ -78,8 +78,19 @@ export class ExitReasons {
     private readonly _random: RandomSource = secureRandom,
   ) {}
 
-  /** The number of exits sent; 0 when nothing was sent, whatever the reason. Never fails. */
-  async report(): Promise<number> {
+  private _running: Promise<unknown> = Promise.resolve();
+
+  /**
+   * The number of exits sent; 0 when nothing was sent, whatever the reason. Never fails. Reports
+   * run one after the other, so two at once never send the same exit twice.
+   */
+  report(): Promise<number> {
+    const next = this._running.then(() => this._report());
+    this._running = next;
+    return next;
+  }
+
+  private async _report(): Promise<number> {
     try {
       const last = markerValue(await this.preferences.getString(SENT_AT_KEY));
       const answer = await withTimeLimit(
@@ -88,11 +99,12 @@ export class ExitReasons {
       );
       const list = answer ?? [];
       if (!Array.isArray(list)) return 0;
-      const exits = list
-        .map((element) => AppExit.fromMap(element))
-        .filter((exit): exit is AppExit => exit !== null && exit.timestamp > last)
-        .sort((a, b) => a.timestamp - b.timestamp)
-        .slice(0, EXITS_PER_REPORT);
+      const exits = batchOf(
+        list
+          .map((element) => AppExit.fromMap(element))
+          .filter((exit): exit is AppExit => exit !== null && exit.timestamp > last)
+          .sort((a, b) => a.timestamp - b.timestamp),
+      );
       if (exits.length === 0) return 0;
       const device = await this._device();
       // A device answer with a model or level of the wrong type fails the whole report.
@@ -134,6 +146,19 @@ export class ExitReasons {
       return null;
     }
   }
+}
+
+/**
+ * The first exits of a sorted list, at most EXITS_PER_REPORT, never splitting exits that share a
+ * timestamp: the marker written after the report skips everything up to the last one sent.
+ */
+function batchOf(sorted: AppExit[]): AppExit[] {
+  if (sorted.length <= EXITS_PER_REPORT) return sorted;
+  const edge = sorted[EXITS_PER_REPORT - 1].timestamp;
+  if (sorted[EXITS_PER_REPORT].timestamp !== edge) return sorted.slice(0, EXITS_PER_REPORT);
+  const before = sorted.slice(0, EXITS_PER_REPORT).filter((exit) => exit.timestamp < edge);
+  // A run longer than a report goes whole, or it could never be sent.
+  return before.length > 0 ? before : sorted.filter((exit) => exit.timestamp === edge);
 }
 
 /** A level that is a number reads as 0 when it is not finite; one of another type fails. */

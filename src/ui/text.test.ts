@@ -188,6 +188,28 @@ describe("shared actions", () => {
     },
   );
 
+  it.each<[string, boolean]>([
+    ["https://wa.me/243810000000?text=Bonjour", true],
+    ["mailto:aide@kovra.tv", true],
+    ["TEL:+243810000000", true],
+    ["whatsapp://send?phone=243810000000", true],
+    ["javascript:alert(1)", false],
+    ["JavaScript:alert(1)", false],
+    ["data:text/html,<b>x</b>", false],
+    ["http://kovra.tv/", false],
+    ["https:/kovra.tv/", false],
+    ["https://u@kovra.tv/", false],
+    ["file:///etc/passwd", false],
+    [" javascript:alert(1)", false],
+    ["/watch#titre/x", false],
+    ["intent://x#Intent;end", false],
+  ])("openExternal hands %s to the launcher: %s", async (address, handed) => {
+    install(true);
+    await act(() => openExternal(context, address, fr));
+    expect(opened).toEqual(handed ? [address] : []);
+    expect(screen.queryByText(t.unavailable) !== null).toBe(!handed);
+  });
+
   const share = async (link: string | null, action: string, episode = "") => {
     let done: Promise<void> = Promise.resolve();
     await act(async () => {

@@ -4,7 +4,8 @@ import type { KovraStrings, TranslationKey } from "../core/strings";
 import { AccessDenied, MobileConnectionRequired, ServerRefusal } from "../data/failures";
 import { WHATSAPP_CHAT_BASE } from "../domain/community";
 import type { Content } from "../domain/content";
-import { uriComponent } from "../domain/json_read";
+import { hasUnsafeCharacters, splitAddress } from "../domain/address";
+import { httpsAddress, uriComponent } from "../domain/json_read";
 import { clipboard } from "../platform/clipboard";
 import { launcher } from "../platform/launcher";
 import { showMessage } from "./kit/messages";
@@ -31,6 +32,18 @@ export function errorText(failure: unknown, strings: KovraStrings): string {
   return strings.call("networkError");
 }
 
+/** Schemes an outside application may be opened with: pages, mail, calls, WhatsApp. */
+const EXTERNAL_SCHEMES = new Set(["https", "mailto", "tel", "whatsapp"]);
+
+/** Whether an address may leave the application ("javascript:", "data:" and the rest may not). */
+export function openableExternally(address: string): boolean {
+  if (hasUnsafeCharacters(address)) return false;
+  const scheme = splitAddress(address)?.scheme?.toLowerCase();
+  if (!scheme || !EXTERNAL_SCHEMES.has(scheme)) return false;
+  if (scheme === "https") return httpsAddress(address) !== null;
+  return true;
+}
+
 /**
  * Opens an address in an outside application. The launcher is asked before any await, so the
  * browser still sees the user's tap.
@@ -40,11 +53,13 @@ export async function openExternal(
   address: string,
   strings: KovraStrings,
 ): Promise<void> {
-  let opened: boolean;
-  try {
-    opened = await launcher().open(address);
-  } catch {
-    opened = false;
+  let opened = false;
+  if (openableExternally(address)) {
+    try {
+      opened = await launcher().open(address);
+    } catch {
+      opened = false;
+    }
   }
   if (!opened && context.mounted()) showMessage(strings.call("unavailable"));
 }
