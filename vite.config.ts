@@ -43,6 +43,7 @@ export default defineConfig(({ command }) => {
               harness: "e2e/harness/index.html",
               offline: "e2e/offline/index.html",
               player: "e2e/player/index.html",
+              account: "e2e/account/index.html",
             },
           }
         : undefined,

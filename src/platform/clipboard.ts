@@ -2,6 +2,8 @@ import { platform } from "./platform";
 
 export interface Clipboard {
   writeText(text: string): Promise<void>;
+  /** The clipboard's plain text; may be refused. */
+  readText?(): Promise<string>;
 }
 
 export class BrowserClipboard implements Clipboard {
@@ -10,6 +12,13 @@ export class BrowserClipboard implements Clipboard {
       return Promise.reject(new Error("No clipboard"));
     }
     return navigator.clipboard.writeText(text);
+  }
+
+  readText(): Promise<string> {
+    if (typeof navigator === "undefined" || !navigator.clipboard) {
+      return Promise.reject(new Error("No clipboard"));
+    }
+    return navigator.clipboard.readText();
   }
 }
 

@@ -127,6 +127,17 @@ export class SignInFlow extends ActionState {
     return value;
   }
 
+  /** Text an input method is still composing: kept as it is, neither formatted nor verified. */
+  composeCode(text: string) {
+    this.entryCode = {
+      text,
+      selectionStart: text.length,
+      selectionEnd: text.length,
+      composing: { start: 0, end: text.length },
+    };
+    this.changed();
+  }
+
   sendCode(): Promise<void> {
     return this.run(async () => {
       if (this.identifier.trim() === "") {

@@ -1,0 +1,71 @@
+import { useEffect, useState } from "react";
+import { createRoot } from "react-dom/client";
+import { applyTheme, KovraTheme } from "../../src/core/theme";
+import { KovraStrings } from "../../src/core/strings";
+import { ApiRepository } from "../../src/data/api_repository";
+import type { Content } from "../../src/domain/content";
+import { installBrowserPlatform } from "../../src/platform/browser_platform";
+import { AppController } from "../../src/state/app_controller";
+import { MessageHost } from "../../src/ui/kit/messages";
+import { NavigatorHost } from "../../src/ui/kit/navigator";
+import { AppBar, Scaffold } from "../../src/ui/kit/scaffold";
+import { MyKovraScreen } from "../../src/ui/my_kovra_screen";
+import { SettingsScreen } from "../../src/ui/settings_screen";
+import "../../src/ui/app.css";
+
+// A page of the browser tests: the personal space (or the settings page) as the first page,
+// over a real controller talking to the stand-in service.
+
+declare global {
+  interface Window {
+    accountPage: {
+      controller: AppController;
+      opened: string[];
+      previews: number;
+    };
+  }
+}
+
+function Home({ controller }: { controller: AppController }) {
+  const [, setVersion] = useState(0);
+  useEffect(() => {
+    const changed = () => setVersion((v) => v + 1);
+    controller.addListener(changed);
+    window.addEventListener("hashchange", changed);
+    return () => {
+      controller.removeListener(changed);
+      window.removeEventListener("hashchange", changed);
+    };
+  }, [controller]);
+  const open = (content: Content) => window.accountPage.opened.push(content.id);
+  if (location.hash === "#settings") return <SettingsScreen controller={controller} />;
+  return (
+    <Scaffold appBar={<AppBar title="KOVRA TV" />} dataKey="space-page">
+      <MyKovraScreen
+        controller={controller}
+        openTitle={open}
+        showPreviews={() => window.accountPage.previews++}
+        offlineStart={false}
+      />
+    </Scaffold>
+  );
+}
+
+async function main() {
+  installBrowserPlatform();
+  applyTheme(KovraTheme.dark());
+  await KovraStrings.load();
+  const controller = new AppController(new ApiRepository());
+  window.accountPage = { controller, opened: [], previews: 0 };
+  await controller.restore();
+  await Promise.all([controller.refresh(), controller.loadAccount()]);
+  document.body.dataset.ready = "true";
+  createRoot(document.getElementById("root")!).render(
+    <div className="kovra-app">
+      <NavigatorHost home={() => <Home controller={controller} />} />
+      <MessageHost />
+    </div>,
+  );
+}
+
+void main();
