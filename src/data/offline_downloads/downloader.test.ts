@@ -273,6 +273,25 @@ describe("copying an episode", () => {
     expect([item.status, item.errorCode]).toEqual(["error", "changed"]);
   });
 
+  it("fails a restart whose plan has other segments of the same number", async () => {
+    const store = await signedIn();
+    const item = await download(store, "syn-4");
+    await rmSegments(item.id, "index.m3u8");
+    const other = ["#EXTM3U", "#EXT-X-TARGETDURATION:6"];
+    for (let n = 0; n < 4; n++) other.push("#EXTINF:6.000,", `other/${n}.ts`);
+    other.push("#EXT-X-ENDLIST", "");
+    await bench.control("/__standin/downloads/setting", {
+      videoId: "syn-4",
+      playlist: other.join("\n"),
+    });
+    item.status = "interrupted";
+    bench.standIn.log.length = 0;
+    await store.resume(item.id);
+    await until(store, () => !store.isActive(item.id));
+    expect([item.status, item.errorCode]).toEqual(["error", "changed"]);
+    expect(bench.standIn.log.filter((r) => r.path.includes("/other/"))).toEqual([]);
+  });
+
   it("waits for Wi-Fi when the network gate refuses", async () => {
     const store = await signedIn();
     let wifi = false;

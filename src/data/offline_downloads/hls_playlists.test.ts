@@ -63,9 +63,26 @@ describe("localPlaylist", () => {
     ['#EXT-X-KEY:METHOD=AES-128,URI="k"', "encrypted"],
     ['#EXT-X-MAP:URI="init.mp4"', "format"],
     ["#EXT-X-BYTERANGE:100@0", "format"],
+    ["#EXT-X-PART-INF:PART-TARGET=0.5", "format"],
+    ['#EXT-X-PART:DURATION=0.5,URI="p0.mp4"', "format"],
+    ['#EXT-X-PRELOAD-HINT:TYPE=PART,URI="p1.mp4"', "format"],
+    ["#EXT-X-SKIP:SKIPPED-SEGMENTS=3", "format"],
+    ['#EXT-X-RENDITION-REPORT:URI="../a.m3u8",LAST-MSN=3', "format"],
   ])("refuses %s", (line, code) => {
-    expect(() => localPlaylist(`#EXTM3U\n${line}\nsegment.ts`, MASTER)).toThrow(
-      expect.objectContaining({ code }),
+    expect(() =>
+      localPlaylist(`#EXTM3U\n${line}\n#EXTINF:2,\nsegment.ts\n#EXT-X-ENDLIST`, MASTER),
+    ).toThrow(expect.objectContaining({ code }));
+  });
+
+  it("refuses a playlist without an end tag: a live one never ends", () => {
+    expect(() => localPlaylist("#EXTM3U\n#EXTINF:2,\na.ts\n#EXTINF:2,\nb.ts\n", MASTER)).toThrow(
+      expect.objectContaining({ code: "format" }),
     );
+  });
+
+  it("writes one kind of line end whatever the server mixed", () => {
+    const plan = localPlaylist("#EXTM3U\r\n#EXTINF:2,\r\na.ts\rb.ts\n#EXT-X-ENDLIST\r\n", MASTER);
+    expect(plan.local).toBe("#EXTM3U\n#EXTINF:2,\ns00000.ts\ns00001.ts\n#EXT-X-ENDLIST\n");
+    expect(plan.segments).toHaveLength(2);
   });
 });

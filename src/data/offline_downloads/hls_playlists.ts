@@ -32,13 +32,26 @@ export function bestVariant(text: string, address: string): string | null {
   return best;
 }
 
-/** Rewrites a media playlist to local segment names; refuses what a copy cannot play back. */
+/** Tags of live and low-latency playlists: a copy of one would never play to its end. */
+const LIVE_TAGS = [
+  "#EXT-X-PART:",
+  "#EXT-X-PART-INF",
+  "#EXT-X-PRELOAD-HINT",
+  "#EXT-X-SKIP",
+  "#EXT-X-RENDITION-REPORT",
+];
+
+/**
+ * Rewrites a media playlist to local segment names, with "\n" line ends; refuses what a copy
+ * cannot play back: keys, byte ranges, maps, and live playlists (no end tag, partial segments).
+ */
 export function localPlaylist(text: string, address: string): CopyPlan {
   const segments: string[] = [];
-  const local = text
-    .split("\n")
+  const lines = text.split(/\r\n|\r|\n/);
+  const local = lines
     .map((line) => {
       const t = line.trim();
+      if (LIVE_TAGS.some((tag) => t.startsWith(tag))) throw new OfflineFailure("format");
       if (t.startsWith("#EXT-X-KEY") && !t.includes("METHOD=NONE")) {
         throw new OfflineFailure("encrypted");
       }
@@ -51,5 +64,8 @@ export function localPlaylist(text: string, address: string): CopyPlan {
       return name;
     })
     .join("\n");
+  if (!lines.some((line) => line.trim() === "#EXT-X-ENDLIST")) {
+    throw new OfflineFailure("format");
+  }
   return { local, segments };
 }

@@ -77,13 +77,67 @@ describe("the download store", () => {
     ["malformed JSON", "{not json"],
     ["an array", "[]"],
     ["bad UTF-8", Buffer.from([0x7b, 0xff, 0x7d])],
-  ])("loads an empty store from %s", async (_name, content) => {
-    await mkdir(path.dirname(storeFile()), { recursive: true });
-    await writeFile(storeFile(), content);
+  ])(
+    "loads an empty store from %s and keeps the file aside before writing",
+    async (_name, content) => {
+      await mkdir(path.dirname(storeFile()), { recursive: true });
+      await writeFile(storeFile(), content);
+      const store = bench.make({ clock: () => 1_700_000_000_000 });
+      await store.load();
+      expect(store.records).toEqual([]);
+      expect(store.owner).toBe("");
+      await store.setOwner("user-1");
+      await store.save();
+      const aside = path.join(
+        bench.folder,
+        "qel-offline",
+        "downloads.unreadable-1700000000000.json",
+      );
+      expect(await readFile(aside)).toEqual(Buffer.from(content));
+      expect(JSON.parse(await readFile(storeFile(), "utf8")).owner).toBe("user-1");
+    },
+  );
+
+  it("keeps every stored flag and field across a reload, a revoked download unplayable", async () => {
+    const fields = {
+      revoked: true,
+      audio: true,
+      episodic: false,
+      posterCached: true,
+      status: "ready" as const,
+      quality: "720p",
+      ageRating: "16" as const,
+      title: "Rumba éternelle",
+      videoTitle: "Concert",
+      bytes: 123_456_789,
+      segments: 42,
+      position: 1234,
+      error: "Disque plein",
+      errorCode: "storage",
+      progress: 1,
+      expiresAt: 1e21,
+    };
+    await writeStore("user-1", [record(1, fields)]);
+    expect(await readFile(storeFile(), "utf8")).toContain('"expiresAt":1000000000000000000000,');
+    const first = bench.make();
+    await first.load();
+    await first.save();
     const store = bench.make();
     await store.load();
-    expect(store.records).toEqual([]);
-    expect(store.owner).toBe("");
+    const [item] = store.items;
+    expect(item).toMatchObject(fields);
+    expect(item.playable).toBe(false);
+    await expect(store.playbackSource(item.id)).rejects.toBeInstanceOf(AccessDenied);
+  });
+
+  it("removes only the current owner's record of an id", async () => {
+    const theirs = record(1, { owner: "user-2" });
+    await writeStore("user-1", [theirs]);
+    const store = bench.make();
+    await store.load();
+    await store.remove(ID(1));
+    expect(store.records).toEqual([theirs]);
+    expect(bench.standIn.log.some((r) => r.method === "DELETE")).toBe(false);
   });
 
   it("writes in order and goes on after a failed write", async () => {

@@ -30,6 +30,7 @@ import {
 } from "./download_http";
 import { bestVariant, localPlaylist, type CopyPlan } from "./hls_playlists";
 import {
+  asideStoreFile,
   DOWNLOAD_ID,
   downloadFolder,
   OfflineFailure,
@@ -47,6 +48,8 @@ const SEGMENT_LIMIT_MS = 60_000;
 const POSTER_LIMIT_MS = 20_000;
 const TRANSFERS = 3;
 const FILE_NAME = /^(index\.m3u8|s\d{5}\.ts)$/;
+/** The local playlist of a copy's plan, kept from its start so that a restart can be checked. */
+const PLAN_FILE = "plan.m3u8";
 
 export interface OfflineDownloadsOptions {
   /** The application's storage; the store lives in its folder "qel-offline". */
@@ -80,6 +83,8 @@ interface CopyState {
   doneCount: number;
   byteCount: number;
   segments: string[];
+  /** The local playlist of the plan the segments follow. */
+  local: string;
   regrant: Promise<void> | null;
   firstFailure: unknown;
 }
@@ -102,6 +107,8 @@ export class OfflineDownloads extends Observable {
   private readonly starting = new Set<string>();
   private token = "";
   private persistAsked = false;
+  /** The store file on the disk could not be read: it is set aside before the next write. */
+  private unreadable = false;
   private readonly options: OfflineDownloadsOptions;
   private readonly limits: DownloadLimits;
   readonly clock: () => number;
@@ -170,17 +177,22 @@ export class OfflineDownloads extends Observable {
         await this.files.readBytes(STORE_FILE),
       );
     } catch {
+      this.unreadable = true;
       this.notify();
       return;
     }
     try {
       const stored = readStoreFile(text, this.clock);
-      if (stored === null) return;
+      if (stored === null) {
+        this.unreadable = true;
+        return;
+      }
       this.owner = stored.owner;
       this.records = stored.items;
       this.pendingDeletes = stored.pendingDeletes;
     } catch {
-      // Malformed JSON: the store stays empty.
+      // Malformed JSON: the store starts empty, and the file is kept aside.
+      this.unreadable = true;
     }
     this.notify();
   }
@@ -192,6 +204,13 @@ export class OfflineDownloads extends Observable {
       try {
         const files = this.files;
         await files.makeDirectory(ROOT_FOLDER);
+        if (this.unreadable) {
+          // Nothing that might still be recovered is written over.
+          if ((await files.fileSize(STORE_FILE)) !== null) {
+            await files.move(STORE_FILE, asideStoreFile(this.clock()));
+          }
+          this.unreadable = false;
+        }
         await writeFileAtomically(files, STORE_FILE, new TextEncoder().encode(text));
       } catch {
         // The next write carries the same records again.
@@ -226,14 +245,14 @@ export class OfflineDownloads extends Observable {
     return (await this.files.fileSize(path)) === null ? null : this.files.readBytes(path);
   }
 
-  private async erase(id: string): Promise<void> {
-    await this.stop(id);
+  private async erase(record: OfflineItem): Promise<void> {
+    await this.stop(record.id);
     try {
-      await this.files.remove(downloadFolder(id));
+      await this.files.remove(downloadFolder(record.id));
     } catch {
       // The record goes all the same.
     }
-    this.records = this.records.filter((r) => r.id !== id);
+    this.records = this.records.filter((r) => r !== record);
   }
 
   private release(id: string): Promise<JsonObject> {
@@ -244,8 +263,11 @@ export class OfflineDownloads extends Observable {
     });
   }
 
+  /** Removes the current owner's download of that id; another account's record stays. */
   async remove(id: string): Promise<void> {
-    await this.erase(id);
+    const record = this.byId(id);
+    if (!record && this.records.some((r) => r.id === id)) return;
+    if (record) await this.erase(record);
     if (this.repository) {
       try {
         await this.release(id);
@@ -282,7 +304,7 @@ export class OfflineDownloads extends Observable {
     if (!this.repository || !this.supported || this.owner === "") return 0;
     await this.load();
     for (const record of this.records.filter((r) => r.owner !== this.owner)) {
-      await this.erase(record.id);
+      await this.erase(record);
     }
     for (const id of [...this.pendingDeletes]) {
       try {
@@ -308,7 +330,7 @@ export class OfflineDownloads extends Observable {
         const record = this.items.find((r) => r.id === id);
         if (!record) continue;
         if (entry.status !== "active" || !isNumber(entry.expiresAt)) {
-          await this.erase(record.id);
+          await this.erase(record);
           withdrawn++;
           continue;
         }
@@ -490,16 +512,14 @@ export class OfflineDownloads extends Observable {
       await this.files.makeDirectory(folder);
       const plan = await this.resolve(record, run, grant);
       if (plan.segments.length === 0) throw new OfflineFailure("server");
-      // Segments of another plan must never be mixed with these.
-      if (record.segments !== 0 && record.segments !== plan.segments.length) {
-        throw new OfflineFailure("changed");
-      }
+      await this.checkPlan(record, folder, plan);
       record.segments = plan.segments.length;
       const state: CopyState = {
         cursor: 0,
         doneCount: 0,
         byteCount: 0,
         segments: plan.segments,
+        local: plan.local,
         regrant: null,
         firstFailure: null,
       };
@@ -528,6 +548,25 @@ export class OfflineDownloads extends Observable {
     }
     if (this.records.includes(record)) await this.save();
     this.notify();
+  }
+
+  /**
+   * Segments of another plan must never be mixed with those copied already: a restarted copy
+   * whose plan differs from the stored one, in count or in its segments, fails "changed".
+   */
+  private async checkPlan(record: OfflineItem, folder: string, plan: CopyPlan) {
+    const path = `${folder}/${PLAN_FILE}`;
+    const stored =
+      (await this.files.fileSize(path)) === null
+        ? null
+        : new TextDecoder().decode(await this.files.readBytes(path));
+    if (record.segments !== 0) {
+      if (record.segments !== plan.segments.length) throw new OfflineFailure("changed");
+      if (stored !== null && stored !== plan.local) throw new OfflineFailure("changed");
+    }
+    if (stored !== plan.local) {
+      await writeFileAtomically(this.files, path, new TextEncoder().encode(plan.local));
+    }
   }
 
   private settle(record: OfflineItem, run: Run, error: unknown) {
@@ -625,7 +664,7 @@ export class OfflineDownloads extends Observable {
   private renew(record: OfflineItem, run: Run, state: CopyState): Promise<void> {
     state.regrant ??= this.resolve(record, run, null)
       .then((plan) => {
-        if (plan.segments.length !== state.segments.length) throw new OfflineFailure("changed");
+        if (plan.local !== state.local) throw new OfflineFailure("changed");
         state.segments = plan.segments;
       })
       .finally(() => {

@@ -6,6 +6,8 @@ export const DOWNLOAD_ID = /^[a-f0-9]{32}$/;
 /** The store's root folder and its file, relative to the application's storage. */
 export const ROOT_FOLDER = "qel-offline";
 export const STORE_FILE = `${ROOT_FOLDER}/downloads.json`;
+/** Where a store file that could not be read is kept, by the time it was set aside. */
+export const asideStoreFile = (at: number) => `${ROOT_FOLDER}/downloads.unreadable-${at}.json`;
 
 export type OfflineStatus = "queued" | "downloading" | "paused" | "interrupted" | "error" | "ready";
 const STORED_STATUSES: readonly string[] = ["queued", "paused", "interrupted", "error", "ready"];
@@ -201,6 +203,14 @@ export class OfflineItem {
   }
 }
 
+/** A stored value in JSON; integers always as plain digits (JSON writes 1e21 as "1e+21"). */
+function storedValue(value: unknown): string {
+  if (typeof value === "number" && Number.isInteger(value) && Math.abs(value) >= 1e21) {
+    return BigInt(value).toString();
+  }
+  return JSON.stringify(value);
+}
+
 /** A real number in JSON: 1 is written 1.0, as readers of the stored format expect. */
 function realNumber(value: number): string {
   return Number.isInteger(value) ? value.toFixed(1) : JSON.stringify(value);
@@ -219,7 +229,7 @@ export function storeFileText(
         ([key, value]) =>
           JSON.stringify(key) +
           ":" +
-          (key === "progress" ? realNumber(value as number) : JSON.stringify(value)),
+          (key === "progress" ? realNumber(value as number) : storedValue(value)),
       )
       .join(",") +
     "}";
