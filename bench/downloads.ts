@@ -12,7 +12,7 @@ import {
   startDownloadBench,
   until,
   type DownloadBench,
-} from "../src/data/offline_downloads/test_support";
+} from "../src/test/download_bench";
 
 const MB = 1024 * 1024;
 

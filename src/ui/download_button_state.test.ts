@@ -10,7 +10,7 @@ import {
   startDownloadBench,
   until,
   type DownloadBench,
-} from "../data/offline_downloads/test_support";
+} from "../test/download_bench";
 import translations from "../../public/assets/translations.json";
 import {
   downloadFailureText,

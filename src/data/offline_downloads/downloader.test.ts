@@ -12,7 +12,7 @@ import {
   startDownloadBench,
   until,
   type DownloadBench,
-} from "./test_support";
+} from "../../test/download_bench";
 
 let bench: DownloadBench;
 beforeAll(async () => {

@@ -2,7 +2,7 @@ import { spawn } from "node:child_process";
 import { readdir, stat } from "node:fs/promises";
 import path from "node:path";
 import { afterAll, beforeAll, expect, it } from "vitest";
-import { TOKEN, startDownloadBench, until, type DownloadBench } from "./test_support";
+import { TOKEN, startDownloadBench, until, type DownloadBench } from "../../test/download_bench";
 
 let bench: DownloadBench;
 beforeAll(async () => {
@@ -25,15 +25,7 @@ it("a copy killed while writing leaves a store that loads, interrupted, with who
   }
   const child = spawn(
     process.execPath,
-    [
-      "--import",
-      "tsx",
-      "src/data/offline_downloads/kill_child.ts",
-      bench.standIn.origin,
-      bench.folder,
-      VIDEO,
-      TOKEN,
-    ],
+    ["--import", "tsx", "src/test/kill_child.ts", bench.standIn.origin, bench.folder, VIDEO, TOKEN],
     {
       env: { ...process.env, KOVRA_TEST_CA: bench.standIn.certificate.cert },
       stdio: ["ignore", "pipe", "inherit"],

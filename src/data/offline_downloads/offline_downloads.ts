@@ -13,22 +13,14 @@ import {
   type FileSystem,
 } from "../../platform/file_system";
 import type { HttpClient } from "../../platform/http";
-import type { LoopbackHost, LoopbackRoute, LoopbackServer } from "../../platform/loopback_server";
+import type { LoopbackHost } from "../../platform/loopback_server";
 import { platform } from "../../platform/platform";
-import { randomText, secureRandom, type RandomSource } from "../../platform/random";
+import { secureRandom, type RandomSource } from "../../platform/random";
 import type { ApiRepository } from "../api_repository";
-import { pathSegment } from "../path_segment";
 import { AccessDenied, MobileConnectionRequired, ServerRefusal } from "../failures";
-import {
-  downloadGet,
-  PLAYLIST_MAX_BYTES,
-  readCapped,
-  SEGMENT_MAX_BYTES,
-  streamToFile,
-  ownServer,
-  type DownloadLimits,
-} from "./download_http";
-import { bestVariant, localPlaylist, type CopyPlan } from "./hls_playlists";
+import { pathSegment } from "../path_segment";
+import { DownloadCopies, type Run } from "./copy_run";
+import { PLAYLIST_MAX_BYTES, SEGMENT_MAX_BYTES, type DownloadLimits } from "./download_http";
 import {
   asideStoreFile,
   DOWNLOAD_ID,
@@ -37,19 +29,12 @@ import {
   OfflineItem,
   readStoreFile,
   ROOT_FOLDER,
-  segmentName,
   STORE_FILE,
   storeFileText,
 } from "./offline_item";
+import { OfflinePlayback } from "./offline_playback";
 
 const NOTIFY_MS = 600;
-const PLAYLIST_LIMIT_MS = 30_000;
-const SEGMENT_LIMIT_MS = 60_000;
-const POSTER_LIMIT_MS = 20_000;
-const TRANSFERS = 3;
-const FILE_NAME = /^(index\.m3u8|s\d{5}\.ts)$/;
-/** The local playlist of a copy's plan, kept from its start so that a restart can be checked. */
-const PLAN_FILE = "plan.m3u8";
 
 export interface OfflineDownloadsOptions {
   /** The application's storage; the store lives in its folder "qel-offline". */
@@ -65,34 +50,12 @@ export interface OfflineDownloadsOptions {
   limits?: Partial<DownloadLimits>;
 }
 
-/** One running copy. */
-interface Run {
-  client: HttpClient;
-  cancelled: boolean;
-  key: string;
-  done: Promise<void> | null;
-}
-
-/** A playlist or segment address answered 403 or 410. */
-class Expired extends Error {}
-/** The run was stopped. */
-class Cancelled extends Error {}
-
-interface CopyState {
-  cursor: number;
-  doneCount: number;
-  byteCount: number;
-  segments: string[];
-  /** The local playlist of the plan the segments follow. */
-  local: string;
-  regrant: Promise<void> | null;
-  firstFailure: unknown;
-}
-
-/** The episodes downloaded for offline viewing: records, copies and their loopback server. */
+/**
+ * The episodes downloaded for offline viewing: the store of their records and its operations.
+ * The copies run in DownloadCopies (copy_run.ts), playback in OfflinePlayback.
+ */
 export class OfflineDownloads extends Observable {
   readonly repository: ApiRepository | null;
-  readonly runs = new Map<string, Run>();
   records: OfflineItem[] = [];
   pendingDeletes: string[] = [];
   owner = "";
@@ -101,16 +64,14 @@ export class OfflineDownloads extends Observable {
   networkCheck: (() => Promise<boolean>) | null = null;
   private saveChain: Promise<void> = Promise.resolve();
   private notifyTimer: ReturnType<typeof setTimeout> | null = null;
-  private server: LoopbackServer | null = null;
-  private serving: Promise<string> | null = null;
   private loading: Promise<void> | null = null;
   private readonly starting = new Set<string>();
-  private token = "";
   private persistAsked = false;
   /** The store file on the disk could not be read: it is set aside before the next write. */
   private unreadable = false;
   private readonly options: OfflineDownloadsOptions;
-  private readonly limits: DownloadLimits;
+  private readonly copies: DownloadCopies;
+  private readonly playback: OfflinePlayback;
   readonly clock: () => number;
 
   constructor(repository: ApiRepository | null, options: OfflineDownloadsOptions = {}) {
@@ -118,10 +79,48 @@ export class OfflineDownloads extends Observable {
     this.repository = repository;
     this.options = options;
     this.clock = options.clock ?? Date.now;
-    this.limits = {
-      playlistBytes: options.limits?.playlistBytes ?? PLAYLIST_MAX_BYTES,
-      segmentBytes: options.limits?.segmentBytes ?? SEGMENT_MAX_BYTES,
-    };
+    const store = () => this;
+    this.copies = new DownloadCopies({
+      get repository() {
+        return store().repository;
+      },
+      get files() {
+        return store().files;
+      },
+      limits: {
+        playlistBytes: options.limits?.playlistBytes ?? PLAYLIST_MAX_BYTES,
+        segmentBytes: options.limits?.segmentBytes ?? SEGMENT_MAX_BYTES,
+      },
+      httpClient: () => (options.httpClient ?? (() => platform().httpClient()))(),
+      sleep: options.sleep ?? ((ms) => new Promise((r) => setTimeout(r, ms))),
+      issue: (videoId, quality) => this.issue(videoId, quality),
+      release: (id) => this.release(id),
+      holds: (record) => this.records.includes(record),
+      save: () => this.save(),
+      notify: () => this.notify(),
+      notifySoon: () => this.notifySoon(),
+    });
+    this.playback = new OfflinePlayback({
+      get files() {
+        return store().files;
+      },
+      random: options.random ?? secureRandom,
+      loopback: () => options.loopback ?? platform().loopbackHost,
+      byId: (id) => this.byId(id),
+      lost: async (record) => {
+        record.status = "interrupted";
+        record.progress = 0;
+        record.bytes = 0;
+        await this.save();
+        this.notify();
+      },
+      savePosition: (id, seconds) => this.savePosition(id, seconds),
+    });
+  }
+
+  /** The running copies, by download id. */
+  get runs(): ReadonlyMap<string, Run> {
+    return this.copies.runs;
   }
 
   private get files(): FileSystem {
@@ -158,7 +157,7 @@ export class OfflineDownloads extends Observable {
   }
 
   isActive(id: string): boolean {
-    return this.runs.has(id);
+    return this.copies.isActive(id);
   }
 
   // ---- the store file -------------------------------------------------------------------
@@ -246,7 +245,7 @@ export class OfflineDownloads extends Observable {
   }
 
   private async erase(record: OfflineItem): Promise<void> {
-    await this.stop(record.id);
+    await this.copies.stop(record.id);
     try {
       await this.files.remove(downloadFolder(record.id));
     } catch {
@@ -283,7 +282,7 @@ export class OfflineDownloads extends Observable {
 
   async forgetAll({ release = true }: { release?: boolean } = {}): Promise<void> {
     await this.load();
-    for (const id of [...this.runs.keys()]) await this.stop(id);
+    for (const id of [...this.runs.keys()]) await this.copies.stop(id);
     if (release && this.repository) {
       const ids = [...new Set([...this.items.map((r) => r.id), ...this.pendingDeletes])];
       for (const id of ids) await this.release(id).catch(() => undefined);
@@ -350,16 +349,12 @@ export class OfflineDownloads extends Observable {
     this.disposed = true;
     if (this.notifyTimer !== null) clearTimeout(this.notifyTimer);
     this.notifyTimer = null;
-    for (const run of this.runs.values()) {
-      run.cancelled = true;
-      run.client.close();
-    }
-    this.server?.close();
-    this.server = null;
+    this.copies.cancelAll();
+    this.playback.close();
     this.disposeListeners();
   }
 
-  // ---- copying ---------------------------------------------------------------------------
+  // ---- starting and stopping copies --------------------------------------------------------
 
   private async networkAllowed(): Promise<boolean> {
     if (!this.networkCheck) return true;
@@ -387,7 +382,8 @@ export class OfflineDownloads extends Observable {
     if (owner === "") throw new MobileConnectionRequired();
     const existing = this.byVideo(episode.id);
     if (existing) {
-      if (existing.status !== "ready" && !this.isActive(existing.id)) void this.run(existing);
+      if (existing.status !== "ready" && !this.isActive(existing.id))
+        void this.copies.run(existing);
       return existing;
     }
     if (this.starting.has(episode.id)) throw new OfflineFailure("busy");
@@ -435,40 +431,18 @@ export class OfflineDownloads extends Observable {
     this.records.push(record);
     await this.save();
     this.notify();
-    void this.run(record, grant);
+    void this.copies.run(record, grant);
     return record;
   }
 
-  private run(record: OfflineItem, first?: JsonObject): Promise<void> {
-    const running = this.runs.get(record.id);
-    if (running) return running.done ?? Promise.resolve();
-    const client = (this.options.httpClient ?? (() => platform().httpClient()))();
-    const run: Run = { client, cancelled: false, key: "", done: null };
-    this.runs.set(record.id, run);
-    run.done = this.copy(record, run, first ?? null).finally(() => {
-      client.close();
-      this.runs.delete(record.id);
-      this.notify();
-    });
-    return run.done;
-  }
-
   async pause(id: string): Promise<void> {
-    await this.stop(id);
-  }
-
-  private async stop(id: string): Promise<void> {
-    const run = this.runs.get(id);
-    if (!run) return;
-    run.cancelled = true;
-    run.client.close();
-    await run.done?.catch(() => undefined);
+    await this.copies.stop(id);
   }
 
   async resume(id: string): Promise<void> {
     const record = this.byId(id);
     if (!record || record.status === "ready" || this.isActive(id)) return;
-    if (await this.networkAllowed()) void this.run(record);
+    if (await this.networkAllowed()) void this.copies.run(record);
     else await this.waiting(record);
   }
 
@@ -482,7 +456,7 @@ export class OfflineDownloads extends Observable {
 
   async waitForWifi(): Promise<void> {
     for (const record of this.items.filter((r) => this.isActive(r.id))) {
-      await this.stop(record.id);
+      await this.copies.stop(record.id);
       if (record.status !== "ready") await this.waiting(record);
     }
   }
@@ -496,234 +470,7 @@ export class OfflineDownloads extends Observable {
         record.status === "interrupted" ||
         record.status === "queued" ||
         (record.status === "error" && record.errorCode === "network");
-      if (due) void this.run(record);
-    }
-  }
-
-  /** The whole copy of one download; it never fails, the record tells the outcome. */
-  private async copy(record: OfflineItem, run: Run, grant: JsonObject | null): Promise<void> {
-    record.status = "downloading";
-    record.error = "";
-    record.errorCode = "";
-    void this.save();
-    this.notify();
-    try {
-      const folder = downloadFolder(record.id);
-      await this.files.makeDirectory(folder);
-      const plan = await this.resolve(record, run, grant);
-      if (plan.segments.length === 0) throw new OfflineFailure("server");
-      await this.checkPlan(record, folder, plan);
-      record.segments = plan.segments.length;
-      const state: CopyState = {
-        cursor: 0,
-        doneCount: 0,
-        byteCount: 0,
-        segments: plan.segments,
-        local: plan.local,
-        regrant: null,
-        firstFailure: null,
-      };
-      const guarded = async () => {
-        try {
-          await this.transfer(record, run, state, folder);
-        } catch (error) {
-          state.firstFailure ??= error;
-          run.cancelled = true;
-          run.client.close();
-        }
-      };
-      await Promise.all(Array.from({ length: TRANSFERS }, guarded));
-      if (state.firstFailure !== null) throw state.firstFailure;
-      await writeFileAtomically(
-        this.files,
-        `${folder}/index.m3u8`,
-        new TextEncoder().encode(plan.local),
-      );
-      await this.storePoster(record, run, folder);
-      record.status = "ready";
-      record.progress = 1;
-      record.bytes = state.byteCount;
-    } catch (error) {
-      this.settle(record, run, error);
-    }
-    if (this.records.includes(record)) await this.save();
-    this.notify();
-  }
-
-  /**
-   * Segments of another plan must never be mixed with those copied already: a restarted copy
-   * whose plan differs from the stored one, in count or in its segments, fails "changed".
-   */
-  private async checkPlan(record: OfflineItem, folder: string, plan: CopyPlan) {
-    const path = `${folder}/${PLAN_FILE}`;
-    const stored =
-      (await this.files.fileSize(path)) === null
-        ? null
-        : new TextDecoder().decode(await this.files.readBytes(path));
-    if (record.segments !== 0) {
-      if (record.segments !== plan.segments.length) throw new OfflineFailure("changed");
-      if (stored !== null && stored !== plan.local) throw new OfflineFailure("changed");
-    }
-    if (stored !== plan.local) {
-      await writeFileAtomically(this.files, path, new TextEncoder().encode(plan.local));
-    }
-  }
-
-  private settle(record: OfflineItem, run: Run, error: unknown) {
-    const fail = (code: string, text?: string) => {
-      record.status = "error";
-      record.errorCode = code;
-      if (text !== undefined) record.error = text;
-    };
-    if (error instanceof Cancelled) record.status = "paused";
-    else if (error instanceof Expired) fail("expired");
-    else if (error instanceof FileSystemFailure) {
-      fail(error.outOfSpace ? "storage" : "files");
-    } else if (error instanceof OfflineFailure) fail(error.code, "");
-    else if (error instanceof ServerRefusal) fail(error.code || "server", error.error);
-    else if (error instanceof AccessDenied) fail(error.code || "access", error.error);
-    else if (error instanceof MobileConnectionRequired) fail("signin");
-    else if (run.cancelled) record.status = "paused";
-    else fail("network");
-  }
-
-  private async storePoster(record: OfflineItem, run: Run, folder: string) {
-    if (!this.repository) return;
-    try {
-      const address = `${this.repository.originText}/api/posters/${pathSegment(record.contentId)}`;
-      const reply = await downloadGet(address, this.channel(run), POSTER_LIMIT_MS);
-      if (reply.status !== 200) {
-        reply.response.cancel();
-        return;
-      }
-      // An empty reply keeps the poster of an earlier copy.
-      const size = await streamToFile(
-        reply,
-        this.files,
-        `${folder}/poster`,
-        this.limits.segmentBytes,
-        {
-          keepEmpty: false,
-        },
-      );
-      if (size > 0) record.posterCached = true;
-    } catch {
-      // A download plays without its poster.
-    }
-  }
-
-  private channel(run: Run) {
-    return { client: run.client, key: run.key, apiOrigin: this.repository?.originText ?? "" };
-  }
-
-  /** Grant to plan: the playlist the grant names, through its best variant. */
-  private async resolve(
-    record: OfflineItem,
-    run: Run,
-    given: JsonObject | null,
-  ): Promise<CopyPlan> {
-    const grant = given ?? (await this.issue(record.videoId, record.quality));
-    run.key = typeof grant.key === "string" ? grant.key : "";
-    const download = isObject(grant.download) ? grant.download : {};
-    const id = typeof download.id === "string" ? download.id : record.id;
-    if (id !== record.id) {
-      if (DOWNLOAD_ID.test(id)) this.release(id).catch(() => undefined);
-      throw new OfflineFailure("changed");
-    }
-    if (isNumber(download.expiresAt)) record.expiresAt = toInt(download.expiresAt);
-    if (isNumber(download.maxHeight)) record.maxHeight = toInt(download.maxHeight);
-    const code = watermarkCode(download.watermark);
-    if (code !== "") record.watermark = code;
-    const origin = this.repository?.originText ?? "";
-    let address: string;
-    try {
-      if (typeof grant.url !== "string") throw new OfflineFailure("server");
-      address = new URL(grant.url, `${origin}/`).href;
-    } catch {
-      throw new OfflineFailure("server");
-    }
-    if (!ownServer(address, origin)) throw new OfflineFailure("server");
-    const text = await this.text(address, run);
-    if (!text.includes("#EXT-X-STREAM-INF")) return localPlaylist(text, address);
-    const variant = bestVariant(text, address);
-    if (variant === null) throw new OfflineFailure("server");
-    return localPlaylist(await this.text(variant, run), variant);
-  }
-
-  private async text(address: string, run: Run): Promise<string> {
-    const reply = await downloadGet(address, this.channel(run), PLAYLIST_LIMIT_MS);
-    if (reply.status !== 200) {
-      reply.response.cancel();
-      if (reply.status === 403 || reply.status === 410) throw new Expired();
-      throw new OfflineFailure("network");
-    }
-    const body = await readCapped(reply, this.limits.playlistBytes);
-    return new TextDecoder("utf-8", { fatal: true }).decode(body);
-  }
-
-  private renew(record: OfflineItem, run: Run, state: CopyState): Promise<void> {
-    state.regrant ??= this.resolve(record, run, null)
-      .then((plan) => {
-        if (plan.local !== state.local) throw new OfflineFailure("changed");
-        state.segments = plan.segments;
-      })
-      .finally(() => {
-        state.regrant = null;
-      });
-    return state.regrant;
-  }
-
-  private async transfer(record: OfflineItem, run: Run, state: CopyState, folder: string) {
-    const sleep = this.options.sleep ?? ((ms) => new Promise((r) => setTimeout(r, ms)));
-    for (;;) {
-      const index = state.cursor;
-      if (index >= state.segments.length) return;
-      if (run.cancelled) throw new Cancelled();
-      state.cursor = index + 1;
-      const path = `${folder}/${segmentName(index)}`;
-      const existing = await this.files.fileSize(path);
-      if (existing !== null && existing > 0) {
-        state.doneCount++;
-        state.byteCount += existing;
-        continue;
-      }
-      let size = 0;
-      for (let n = 1; ; n++) {
-        if (run.cancelled) throw new Cancelled();
-        try {
-          const reply = await downloadGet(
-            state.segments[index],
-            this.channel(run),
-            SEGMENT_LIMIT_MS,
-          );
-          if (reply.status === 200) {
-            size = await streamToFile(reply, this.files, path, this.limits.segmentBytes);
-            break;
-          }
-          reply.response.cancel();
-          if (reply.status === 403 || reply.status === 410) throw new Expired();
-          throw new OfflineFailure("network");
-        } catch (error) {
-          if (error instanceof Cancelled) throw error;
-          if (error instanceof Expired) {
-            if (n >= 3) throw new OfflineFailure("expired");
-            await this.renew(record, run, state);
-            continue;
-          }
-          if (error instanceof FileSystemFailure) {
-            throw new OfflineFailure(error.outOfSpace ? "storage" : "files");
-          }
-          if (error instanceof OfflineFailure && error.code !== "network") throw error;
-          if (!(error instanceof OfflineFailure) && run.cancelled) throw new Cancelled();
-          if (n >= 4) throw error instanceof OfflineFailure ? error : new OfflineFailure("network");
-          await sleep(n * 1500);
-        }
-      }
-      state.byteCount += size;
-      state.doneCount++;
-      record.progress = state.doneCount / state.segments.length;
-      record.bytes = state.byteCount;
-      this.notifySoon();
+      if (due) void this.copies.run(record);
     }
   }
 
@@ -731,35 +478,8 @@ export class OfflineDownloads extends Observable {
 
   async playbackSource(id: string): Promise<PlaybackSource> {
     const record = this.byId(id);
-    if (!record || !record.playable) throw new AccessDenied("", "");
-    if ((await this.files.fileSize(`${downloadFolder(id)}/index.m3u8`)) === null) {
-      record.status = "interrupted";
-      record.progress = 0;
-      record.bytes = 0;
-      await this.save();
-      this.notify();
-      throw new OfflineFailure("missing");
-    }
-    const base = await this.serve();
-    return {
-      url: new URL(`${id}/index.m3u8`, base).href,
-      audio: record.audio,
-      preview: false,
-      position: record.position,
-      expiresAt: record.expiresAt,
-      heartbeat: async (position) => {
-        if (position !== null) await this.savePosition(id, position);
-      },
-      offline: true,
-      watermark: record.audio ? "" : record.watermark,
-      subtitles: [],
-      subtitleLoader: () => Promise.reject(new Error("No subtitles offline")),
-      ageRating: record.ageRating,
-      quality: "auto",
-      qualities: [],
-      fileHeight: 0,
-      accessHeight: 0,
-    };
+    if (!record) throw new AccessDenied("", "");
+    return this.playback.source(record);
   }
 
   async savePosition(id: string, seconds: number): Promise<void> {
@@ -767,43 +487,5 @@ export class OfflineDownloads extends Observable {
     if (!record) return;
     record.position = Math.max(0, Math.trunc(seconds));
     await this.save();
-  }
-
-  private serve(): Promise<string> {
-    if (this.serving === null) {
-      const binding = this.bind();
-      this.serving = binding;
-      binding.catch(() => {
-        if (this.serving === binding) this.serving = null;
-      });
-    }
-    return this.serving;
-  }
-
-  private async bind(): Promise<string> {
-    const token = randomText(32, "0123456789abcdef", this.options.random ?? secureRandom);
-    const host = this.options.loopback ?? platform().loopbackHost;
-    if (!host) throw new Error("No loopback server on this platform");
-    const server = await host.bind((segments) => this.route(segments), this.files);
-    if (this.disposed) {
-      // Disposal came during the bind: nothing else would ever close this server.
-      server.close();
-      throw new Error("The download store is closed");
-    }
-    this.token = token;
-    this.server = server;
-    return `${server.base}${token}/`;
-  }
-
-  /** Which file a loopback request names, read from the records live. */
-  private async route(segments: string[]): Promise<LoopbackRoute> {
-    if (segments.length !== 3 || this.token === "" || segments[0] !== this.token) {
-      return { status: 404 };
-    }
-    const [, id, name] = segments;
-    const record = this.byId(id);
-    if (!record || !FILE_NAME.test(name)) return { status: 404 };
-    if (!record.playable) return { status: 403 };
-    return { file: `${downloadFolder(id)}/${name}` };
   }
 }

@@ -1,11 +1,11 @@
 // A downloader in a process of its own, for the test that kills it in the middle of a copy.
-import { NodeFileSystem } from "../../platform/node/node_file_system";
-import { NodeHttpClient } from "../../platform/node/node_http";
-import { MemorySecureStorage } from "../../platform/secure_storage";
-import { ApiRepository } from "../api_repository";
-import { NativeSession } from "../native_session";
-import { OfflineDownloads } from "./offline_downloads";
-import { sampleContent, sampleEpisode } from "./test_support";
+import { NodeFileSystem } from "../platform/node/node_file_system";
+import { NodeHttpClient } from "../platform/node/node_http";
+import { MemorySecureStorage } from "../platform/secure_storage";
+import { ApiRepository } from "../data/api_repository";
+import { NativeSession } from "../data/native_session";
+import { OfflineDownloads } from "../data/offline_downloads/offline_downloads";
+import { sampleContent, sampleEpisode } from "./download_bench";
 
 const [origin, folder, videoId, token] = process.argv.slice(2);
 const ca = process.env.KOVRA_TEST_CA ?? "";

@@ -1,15 +1,18 @@
 import { mkdir, mkdtemp, rm } from "node:fs/promises";
 import os from "node:os";
 import path from "node:path";
-import { startStandIn, type StandIn } from "../../../server/app";
-import { Content, type Episode } from "../../domain/content";
-import { NodeFileSystem } from "../../platform/node/node_file_system";
-import { NodeHttpClient } from "../../platform/node/node_http";
-import { NodeLoopbackHost } from "../../platform/node/node_loopback_server";
-import { MemorySecureStorage } from "../../platform/secure_storage";
-import { ApiRepository } from "../api_repository";
-import { NativeSession } from "../native_session";
-import { OfflineDownloads, type OfflineDownloadsOptions } from "./offline_downloads";
+import { startStandIn, type StandIn } from "../../server/app";
+import { Content, type Episode } from "../domain/content";
+import { NodeFileSystem } from "../platform/node/node_file_system";
+import { NodeHttpClient } from "../platform/node/node_http";
+import { NodeLoopbackHost } from "../platform/node/node_loopback_server";
+import { MemorySecureStorage } from "../platform/secure_storage";
+import { ApiRepository } from "../data/api_repository";
+import { NativeSession } from "../data/native_session";
+import {
+  OfflineDownloads,
+  type OfflineDownloadsOptions,
+} from "../data/offline_downloads/offline_downloads";
 
 /** Everything a download needs in Node: the stand-in service, real files and a signed-in session. */
 export interface DownloadBench {
