@@ -258,6 +258,54 @@ test.describe("personal space", () => {
   });
 });
 
+test.describe("profile and device account", () => {
+  test("the device account page signs in through the sign-in page and keeps the account on a cancelled sign-out", async ({
+    page,
+  }) => {
+    await openSpace(page);
+    await key(page, "my-account-settings").click();
+    await key(page, "profile-native-account").click();
+    await expect(key(page, "native-account-name")).toHaveText(fr.nativeSignIn);
+    await key(page, "native-sign-in").click();
+    await key(page, "entry-password").click();
+    await key(page, "entry-email").fill("amani@kovra.test");
+    await key(page, "entry-password-field").fill("kovra-demo-2026");
+    await key(page, "entry-sign-in").click();
+    await expect(key(page, "native-account-name")).toHaveText("Amani Kabeya");
+    await key(page, "native-sign-out").click();
+    await key(page, "sign-out-cancel").click();
+    await expect(key(page, "native-account-name")).toHaveText("Amani Kabeya");
+    await key(page, "native-sign-out").click();
+    await key(page, "sign-out-confirm").click();
+    await expect(key(page, "native-account-name")).toHaveText(fr.nativeSignIn);
+  });
+
+  test("clearing the device's data asks first; the space caps its rows and shows the full unread count", async ({
+    page,
+  }) => {
+    await openSpace(page);
+    await signInByPassword(page, "amani@kovra.test");
+    const known = await page.evaluate(async () => {
+      const c = window.accountPage.controller;
+      const ids = c.catalog.map((t) => t.id);
+      for (const id of ids) await c.toggleFavorite(id);
+      c.setUnread(150);
+      return ids.length;
+    });
+    await expect(key(page, "unread-count")).toHaveText("150");
+    await expect(page.locator('[data-key^="my-row-"]')).toHaveCount(Math.min(known, 20));
+    await key(page, "my-account-settings").click();
+    const listCount = key(page, `stat-${fr.myList}`).locator(".kovra-stat-count");
+    await expect(listCount).toHaveText(String(known));
+    await key(page, "profile-clear").click();
+    await key(page, "clear-cancel").click();
+    await expect(listCount).toHaveText(String(known));
+    await key(page, "profile-clear").click();
+    await key(page, "clear-confirm").click();
+    await expect(listCount).toHaveText("0");
+  });
+});
+
 test.describe("settings", () => {
   test("a quality survives a reload, the language changes everywhere, sign-out asks first", async ({
     page,
