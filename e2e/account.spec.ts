@@ -389,6 +389,15 @@ test.describe("settings", () => {
       "Kiswahili",
       "Lingala",
     ]);
+    // Signing in from the row closes the sign-in page with its result: the account's sections load.
+    await key(page, "settings-sign-in").click();
+    await key(page, "entry-password").click();
+    await key(page, "entry-email").fill("amani@kovra.test");
+    await key(page, "entry-password-field").fill("kovra-demo-2026");
+    await key(page, "entry-sign-in").click();
+    await expect(key(page, "notify-releases")).toHaveAttribute("aria-checked", "true");
+    await expect(key(page, "no-blocked")).toBeVisible();
+    await expect(key(page, "settings-sign-out")).toBeVisible();
   });
 });
 
