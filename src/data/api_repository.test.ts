@@ -115,7 +115,13 @@ describe("headers and body", () => {
     const signedIn = await repositoryWith({ token: TOKEN });
     await signedIn.repository.request("/api/c", { method: "POST", authenticated: true, body: {} });
     await signedIn.repository.request("/api/d", { method: "DELETE", optionalAuth: true });
-    const [post, get, authed, optional] = fixture.requests;
+    await signedIn.repository.request("/api/e");
+    await signedIn.repository.request("/api/f", { method: "POST", body: {} });
+    const [post, get, authed, optional, plain, plainPost] = fixture.requests;
+    // A signed-in user's token goes only with the calls that ask for it.
+    expect(plain.headers.authorization).toBeUndefined();
+    expect(plainPost.headers.authorization).toBeUndefined();
+    expect(plainPost.headers.origin).toBe(fixture.origin);
     expect(post.headers.origin).toBe(fixture.origin);
     expect(post.headers["content-type"]).toBe("application/json");
     expect(post.body).toBe('{"a":1,"b":[true]}');
@@ -161,6 +167,12 @@ describe("replies", () => {
       new ServerRefusal(404, "Introuvable", "missing"),
     ],
     [401, '{"error":"Connexion requise"}', new ServerRefusal(401, "Connexion requise", "")],
+    [
+      400,
+      '{"error":"Requête invalide","code":"bad"}',
+      new ServerRefusal(400, "Requête invalide", "bad"),
+    ],
+    [400, "{}", new CatalogUnavailable()],
     [403, "", new AccessDenied("", "")],
     [402, '{"error":"Abonnement","code":7}', new AccessDenied("Abonnement", "")],
     [500, '{"error":""}', new CatalogUnavailable()],
@@ -178,9 +190,27 @@ describe("replies", () => {
   });
 
   it("fails on malformed UTF-8 whatever the status", async () => {
-    handler = (_req, res) => reply(res, 200, Buffer.from([0x7b, 0x22, 0xff, 0x22, 0x7d]));
-    const { repository } = await repositoryWith();
-    await expect(repository.request("/api/x")).rejects.toBeInstanceOf(CatalogUnavailable);
+    for (const status of [200, 400]) {
+      handler = (_req, res) => reply(res, status, Buffer.from('{"error":"\xff"}', "latin1"));
+      const { repository } = await repositoryWith();
+      await expect(repository.request("/api/x")).rejects.toBeInstanceOf(CatalogUnavailable);
+    }
+  });
+
+  it("turns a connection that fails into CatalogUnavailable", async () => {
+    handler = (req) => void req;
+    const session = new NativeSession({ storage: new MemorySecureStorage() });
+    const client = fixture.client();
+    const repository = new ApiRepository({ origin: fixture.origin, client, session });
+    client.close();
+    const closed = await repository.request("/api/x").catch((e: unknown) => e);
+    const dropped = new ApiRepository({
+      origin: "https://127.0.0.1:9",
+      client: fixture.client(),
+      session,
+    });
+    const refused = await dropped.request("/api/x").catch((e: unknown) => e);
+    expect([closed, refused].map((e) => e instanceof CatalogUnavailable)).toEqual([true, true]);
   });
 
   it("never follows a redirect", async () => {
@@ -214,10 +244,20 @@ describe("replies", () => {
 describe("time limits", () => {
   const limits = { headerTimeoutMs: 150, chunkTimeoutMs: 150 };
 
-  it("fails when the reply's head comes too late", async () => {
-    handler = (_req, res) => void setTimeout(() => reply(res, 200, "{}"), 600);
+  it("fails and abandons the request when the reply's head comes too late", async () => {
+    let abandoned = false;
+    handler = (_req, res) => {
+      res.on("close", () => (abandoned = !res.writableEnded));
+      setTimeout(() => {
+        if (!res.destroyed) reply(res, 200, "{}");
+      }, 600);
+    };
     const { repository } = await repositoryWith({ limits });
+    const started = Date.now();
     await expect(repository.request("/api/slow")).rejects.toBeInstanceOf(CatalogUnavailable);
+    expect(Date.now() - started).toBeLessThan(500);
+    await new Promise((r) => setTimeout(r, 100));
+    expect(abandoned).toBe(true);
   });
 
   it("fails when the body pauses too long between chunks", async () => {
@@ -266,13 +306,27 @@ describe("a refused session token", () => {
     const answer = await repository.request("/api/catalog/x/comments", {
       method: "POST",
       optionalAuth: true,
+      body: { text: "Bravo" },
     });
     expect(answer).toEqual({ anonymous: true });
     const [first, second] = fixture.requests;
     expect(first.headers.authorization).toBe(`Bearer ${TOKEN}`);
     expect(second.headers.authorization).toBeUndefined();
     expect(second.headers.origin).toBe(fixture.origin);
+    expect([first.body, second.body]).toEqual(['{"text":"Bravo"}', '{"text":"Bravo"}']);
     expect(lost()).toBe(1);
+  });
+
+  it("the anonymous retry's own refusal is a failure, not data", async () => {
+    handler = (req, res) =>
+      req.headers.authorization
+        ? reply(res, 401, '{"error":"Session expirée"}')
+        : reply(res, 403, '{"error":"Réservé aux abonnés","code":"plan"}');
+    const { repository } = await repositoryWith({ token: TOKEN });
+    await expect(
+      repository.request("/api/catalog/x", { optionalAuth: true }),
+    ).rejects.toMatchObject({ error: "Réservé aux abonnés", code: "plan" });
+    expect(fixture.requests).toHaveLength(2);
   });
 
   it("a 401 whose body cannot be read keeps the token", async () => {

@@ -133,9 +133,14 @@ describe("copying an episode", () => {
     }
     const item = await store.start(content, sampleEpisode("syn-6"), "360p");
     await planned(item);
+    // What the renewed grant says is taken: its expiry and height.
+    const renewedExpiry = Math.floor(Date.now() / 1000) + 3 * 86400;
+    await bench.control("/__standin/downloads/grant", { id: item.id, expiresAt: renewedExpiry });
+    item.maxHeight = 1;
     await bench.control("/__standin/downloads/expire", { videoId: "syn-6" });
     await until(store, () => !store.isActive(item.id));
     expect(item.status).toBe("ready");
+    expect([item.expiresAt, item.maxHeight]).toEqual([renewedExpiry, 720]);
     // Transfers meeting the expiry together share a renewal; a late 403 may ask once more.
     const grants = bench.standIn.log.filter((r) => r.path === "/api/downloads").length;
     expect(grants).toBeGreaterThanOrEqual(2);
@@ -290,6 +295,24 @@ describe("copying an episode", () => {
     await until(store, () => !store.isActive(item.id));
     expect([item.status, item.errorCode]).toEqual(["error", "changed"]);
     expect(bench.standIn.log.filter((r) => r.path.includes("/other/"))).toEqual([]);
+  });
+
+  it("a failed grant request leaves the title startable again", async () => {
+    const store = await signedIn();
+    bench.standIn.script({ path: "/api/downloads", method: "POST", drop: true, times: 1 });
+    await expect(store.start(content, sampleEpisode("syn-2"), "360p")).rejects.toBeDefined();
+    expect(store.items).toEqual([]);
+    const item = await download(store, "syn-2");
+    expect(item.status).toBe("ready");
+  });
+
+  it("never copies a ready download again", async () => {
+    const store = await signedIn();
+    const item = await download(store, "syn-2");
+    bench.standIn.log.length = 0;
+    expect(await store.start(content, sampleEpisode("syn-2"), "360p")).toBe(item);
+    await new Promise((r) => setTimeout(r, 50));
+    expect([store.isActive(item.id), bench.standIn.log]).toEqual([false, []]);
   });
 
   it("waits for Wi-Fi when the network gate refuses", async () => {

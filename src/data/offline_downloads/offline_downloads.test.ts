@@ -231,6 +231,39 @@ describe("the download store", () => {
     expect(bench.standIn.log.some((r) => r.method === "DELETE")).toBe(false);
   });
 
+  it("sync keeps owing a release that fails when another one succeeds", async () => {
+    await writeStore("user-1", [], [ID(8), ID(9)]);
+    const store = bench.make();
+    await store.load();
+    bench.standIn.script({ path: `/api/downloads/${ID(8)}`, method: "DELETE", body: { ok: true } });
+    bench.standIn.script({ path: `/api/downloads/${ID(9)}`, method: "DELETE", drop: true });
+    await store.sync();
+    expect(store.pendingDeletes).toEqual([ID(9)]);
+    expect(JSON.parse(await readFile(storeFile(), "utf8")).pendingDeletes).toEqual([ID(9)]);
+  });
+
+  it("resumes only the copies that are due, and none while Wi-Fi is required", async () => {
+    const due = (n: number, fields: Partial<ConstructorParameters<typeof OfflineItem>[0]>) =>
+      record(n, { videoId: `syn-${n}`, ...fields });
+    await writeStore("user-1", [
+      due(2, { status: "interrupted" }),
+      due(3, { status: "queued" }),
+      due(4, { status: "error", errorCode: "network" }),
+      due(5, { status: "error", errorCode: "server" }),
+      due(6, { status: "paused" }),
+      due(7, { status: "ready" }),
+      due(8, { status: "interrupted", owner: "user-2" }),
+    ]);
+    const store = bench.make();
+    await store.load();
+    store.networkCheck = async () => false;
+    await store.continueInterrupted();
+    expect(store.runs.size).toBe(0);
+    store.networkCheck = async () => true;
+    await store.continueInterrupted();
+    expect([...store.runs.keys()].sort()).toEqual([ID(2), ID(3), ID(4)]);
+  });
+
   it("sync passes on the failure of its request", async () => {
     await writeStore("user-1", [record(1)]);
     const store = bench.make();
@@ -300,6 +333,8 @@ describe("offline playback", () => {
 
     await source.heartbeat(125, 10, false);
     expect(JSON.parse(await readFile(storeFile(), "utf8")).items[0].position).toBe(125);
+    await source.heartbeat(null, 10, false);
+    expect(item.position).toBe(125);
     await store.savePosition(item.id, -5);
     expect(item.position).toBe(0);
 

@@ -53,6 +53,10 @@ describe("NodeLoopbackHost", () => {
 
   it.each([
     ["bytes=0-99", 206, "bytes 0-99/1000", 0, 99],
+    ["bytes=500-", 206, "bytes 500-999/1000", 500, 999],
+    ["bytes=999-", 206, "bytes 999-999/1000", 999, 999],
+    ["bytes=5-5", 206, "bytes 5-5/1000", 5, 5],
+    ["bytes=-1", 206, "bytes 999-999/1000", 999, 999],
     ["bytes=900-2000", 206, "bytes 900-999/1000", 900, 999],
     ["bytes=-100", 206, "bytes 900-999/1000", 900, 999],
     ["bytes=-5000", 206, "bytes 0-999/1000", 0, 999],
@@ -75,13 +79,19 @@ describe("NodeLoopbackHost", () => {
     expect((await res.arrayBuffer()).byteLength).toBe(0);
   });
 
-  it("answers HEAD with the headers of GET and no body", async () => {
-    const res = await get("t/ok/s00000.ts", { method: "HEAD", headers: { range: "bytes=0-99" } });
-    expect(res.status).toBe(206);
-    expect(res.headers.get("content-range")).toBe("bytes 0-99/1000");
-    expect(res.headers.get("content-length")).toBe("100");
-    expect((await res.arrayBuffer()).byteLength).toBe(0);
-  });
+  it.each<[Record<string, string>, number, string | null, string]>([
+    [{ range: "bytes=0-99" }, 206, "bytes 0-99/1000", "100"],
+    [{}, 200, null, "1000"],
+  ])(
+    "answers HEAD %j with the headers of GET and no body",
+    async (headers, status, range, length) => {
+      const res = await get("t/ok/s00000.ts", { method: "HEAD", headers });
+      expect(res.status).toBe(status);
+      expect(res.headers.get("content-range")).toBe(range);
+      expect(res.headers.get("content-length")).toBe(length);
+      expect((await res.arrayBuffer()).byteLength).toBe(0);
+    },
+  );
 
   it("streams a long file without piling up listeners on the response", async () => {
     const warnings: string[] = [];
