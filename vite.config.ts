@@ -42,6 +42,7 @@ export default defineConfig(({ command }) => {
               main: "index.html",
               harness: "e2e/harness/index.html",
               offline: "e2e/offline/index.html",
+              push: "e2e/push/index.html",
               player: "e2e/player/index.html",
               account: "e2e/account/index.html",
             },

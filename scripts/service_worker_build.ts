@@ -18,12 +18,17 @@ function publicFiles(dir: string, prefix = ""): string[] {
 /** Builds src/sw/service_worker.ts into "sw.js" with the list of every file of the build. */
 export function serviceWorkerBuild(): Plugin {
   let publicDir = "";
+  let defined: Record<string, string> = {};
   return {
     name: "kovra-service-worker",
     apply: "build",
     enforce: "post",
     configResolved(config) {
       publicDir = config.publicDir;
+      // The worker's modules read the same build-time values as the page (the API origin).
+      defined = Object.fromEntries(
+        Object.entries(config.define ?? {}).map(([k, v]) => [k, String(v)]),
+      );
     },
     async generateBundle(_options, bundle) {
       const files = [...Object.keys(bundle), ...(publicDir ? publicFiles(publicDir) : [])]
@@ -46,6 +51,7 @@ export function serviceWorkerBuild(): Plugin {
         target: "es2022",
         minify: true,
         define: {
+          ...defined,
           __PRECACHE_FILES__: JSON.stringify(files),
           __PRECACHE_VERSION__: JSON.stringify(hash.digest("hex").slice(0, 16)),
         },

@@ -1,14 +1,20 @@
 import { createRoot } from "react-dom/client";
 import { KovraStrings } from "./core/strings";
 import { ApiRepository } from "./data/api_repository";
+import { RichNotifications } from "./data/rich_notifications";
 import { FallbackApp, KovraApp } from "./kovra_app";
 import { installBrowserPlatform } from "./platform/browser_platform";
+import { platform } from "./platform/platform";
 import { registerServiceWorker } from "./platform/service_worker";
 import { AppController } from "./state/app_controller";
 import "./ui/app.css";
 
 async function main() {
   installBrowserPlatform();
+  RichNotifications.install({
+    facility: () => platform().localNotifications ?? null,
+    httpClient: () => platform().httpClient(),
+  });
   const root = createRoot(document.getElementById("root")!);
   let controller: AppController;
   try {

@@ -1,6 +1,6 @@
 import { isObject } from "../domain/json_read";
-import type { PushMessage } from "../platform/push_messaging";
-import type { DevicePreferences } from "./local_preferences";
+import type { PushMessage } from "../platform/push_message";
+import type { StringPreferences } from "./string_preferences";
 
 // Records of push messaging shared by the page and the service worker's push handler, which has
 // no push service of its own: nothing here may reach for the page.
@@ -66,7 +66,7 @@ export interface PushState {
   readonly cleanup: boolean;
 }
 
-export async function readPushState(preferences: DevicePreferences): Promise<PushState> {
+export async function readPushState(preferences: StringPreferences): Promise<PushState> {
   try {
     const o = parseObject(await preferences.getString(PUSH_STATE_KEY), STATE_TEXT_LIMIT);
     if (o === null) return { token: "", cleanup: false };
@@ -77,7 +77,7 @@ export async function readPushState(preferences: DevicePreferences): Promise<Pus
   }
 }
 
-export async function savePushState(preferences: DevicePreferences, state: PushState) {
+export async function savePushState(preferences: StringPreferences, state: PushState) {
   try {
     await preferences.setString(
       PUSH_STATE_KEY,
@@ -96,7 +96,7 @@ export interface Audience {
   readonly topics: readonly string[];
 }
 
-export async function readAudience(preferences: DevicePreferences): Promise<Audience> {
+export async function readAudience(preferences: StringPreferences): Promise<Audience> {
   const none: Audience = { audience: "", optOut: false, topics: [] };
   try {
     const o = parseObject(await preferences.getString(AUDIENCE_KEY), AUDIENCE_TEXT_LIMIT);
@@ -116,7 +116,7 @@ export async function readAudience(preferences: DevicePreferences): Promise<Audi
   }
 }
 
-export async function writeAudience(preferences: DevicePreferences, record: Audience) {
+export async function writeAudience(preferences: StringPreferences, record: Audience) {
   try {
     await preferences.setString(
       AUDIENCE_KEY,
@@ -132,7 +132,7 @@ export async function writeAudience(preferences: DevicePreferences, record: Audi
 }
 
 /** A message to one account may always be shown; a topic message only to an opted-in visitor. */
-export async function shouldShow(notice: PushNotice, preferences: DevicePreferences) {
+export async function shouldShow(notice: PushNotice, preferences: StringPreferences) {
   if (notice.topic === "") return true;
   const record = await readAudience(preferences);
   return record.audience === "visitor" && !record.optOut;

@@ -9,8 +9,7 @@ import type {
   NotificationChannel,
   NotificationResponse,
 } from "../platform/local_notifications";
-import { platform } from "../platform/platform";
-import type { DevicePreferences } from "./local_preferences";
+import type { StringPreferences } from "./string_preferences";
 import type { PushNotice } from "./push_records";
 
 export const LABELS_KEY = "qel.notifications.labels.v1";
@@ -50,8 +49,10 @@ interface Parts {
 }
 
 const defaults: Parts = {
-  facility: () => platform().localNotifications ?? null,
-  httpClient: () => platform().httpClient(),
+  facility: () => null,
+  httpClient: () => {
+    throw new Error("No HTTP client for notification pictures");
+  },
   apiOrigin: () => KOVRA_API_ORIGIN,
 };
 
@@ -63,8 +64,8 @@ export const RichNotifications = {
   /** Receives the taps that reach the running application; filled by push messaging. */
   tapHandler: null as ((tap: NotificationTap) => void) | null,
 
-  /** Replaces the facility, client or origin (tests, the service worker); resets the start. */
-  use(changes: Partial<Parts>) {
+  /** Installs the facility, client and origin (the page, the service worker, tests); resets the start. */
+  install(changes: Partial<Parts>) {
     parts = { ...defaults, ...changes };
     ready = null;
     RichNotifications.tapHandler = null;
@@ -171,7 +172,7 @@ export const RichNotifications = {
     }
   },
 
-  async labels(preferences: DevicePreferences): Promise<Labels> {
+  async labels(preferences: StringPreferences): Promise<Labels> {
     const labels = { ...DEFAULT_LABELS };
     try {
       const text = await preferences.getString(LABELS_KEY);
@@ -189,7 +190,7 @@ export const RichNotifications = {
   },
 
   /** Stores the translated labels and renames the channels. */
-  async localize(given: Partial<Record<string, string>>, preferences: DevicePreferences) {
+  async localize(given: Partial<Record<string, string>>, preferences: StringPreferences) {
     const labels = { ...DEFAULT_LABELS };
     for (const key of Object.keys(labels) as LabelKey[]) {
       const label = given[key]?.trim() ?? "";
@@ -207,7 +208,7 @@ export const RichNotifications = {
   },
 
   /** Posts a notice; answers whether a notification was posted. */
-  async show(notice: PushNotice, preferences: DevicePreferences): Promise<boolean> {
+  async show(notice: PushNotice, preferences: StringPreferences): Promise<boolean> {
     if (notice.title === "" && notice.body === "") return false;
     if (!(await RichNotifications.initialize())) return false;
     const labels = await RichNotifications.labels(preferences);

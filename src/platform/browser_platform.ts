@@ -1,5 +1,8 @@
+import { KOVRA_API_ORIGIN } from "../core/config";
+import { DemoAdsSdk } from "./ads_sdk";
 import { BrowserAndroidSide } from "./android_channels";
 import { BrowserHttpClient } from "./browser_http";
+import { browserPushAdapters } from "./browser_push";
 import { VirtualLoopbackHost } from "./browser_loopback";
 import { BrowserConnectivity } from "./connectivity";
 import { installPlatform } from "./platform";
@@ -11,14 +14,18 @@ import { DocumentWebCookies, PASSAGE_COOKIE, PASSAGE_PATH } from "./web_cookies"
 /** Installs the browser's adapters of every port. */
 export function installBrowserPlatform() {
   const hasIndexedDb = typeof indexedDB !== "undefined";
+  const preferences = hasIndexedDb ? new IndexedDbPreferences() : null;
   installPlatform({
     httpClient: () => new BrowserHttpClient(),
-    preferences: hasIndexedDb ? new IndexedDbPreferences() : null,
+    preferences,
     secureStorage: new IndexedDbSecureStorage(),
     connectivity: new BrowserConnectivity(),
     androidSide: new BrowserAndroidSide(),
     fileSystem: new OpfsFileSystem(),
     loopbackHost: new VirtualLoopbackHost(),
+    // The stand-in plays the push service; no notifications without a place to keep their state.
+    ...(preferences ? browserPushAdapters(KOVRA_API_ORIGIN, preferences) : {}),
+    adsSdk: new DemoAdsSdk(),
     clearWebViewCookies: async () => {
       // The in-app web pages are same-origin frames: their cookies are the page's own.
       for (const cookie of document.cookie.split(";")) {

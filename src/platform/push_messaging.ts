@@ -2,11 +2,9 @@ import type { EventStream, Subscription } from "./connectivity";
 import type { HttpClient } from "./http";
 import { readCapped } from "./http_read";
 
-/** One message of the push service: an optional notification block and data entries. */
-export interface PushMessage {
-  readonly notification: { readonly title?: string; readonly body?: string } | null;
-  readonly data: Readonly<Record<string, unknown>>;
-}
+import type { PushMessage } from "./push_message";
+
+export type { PushMessage } from "./push_message";
 
 /** The build's push project; every field non-empty. */
 export interface PushOptions {

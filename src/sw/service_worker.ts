@@ -3,6 +3,8 @@
 // network (downloaded episodes then play from the device).
 import { isFilePath, isLivePath } from "../core/app_paths";
 
+import { installPushHandlers } from "./push_handler";
+
 declare const self: ServiceWorkerGlobalScope;
 /** Every file of the build, relative to the worker's folder; set by the build. */
 declare const __PRECACHE_FILES__: string[];
@@ -16,6 +18,9 @@ const HOLDERS = "kovra-holders";
 const HOLDERS_KEY = "/__holders";
 const base = new URL("./", self.location.href);
 const shell = new URL("index.html", base).href;
+
+// Push messages and notification taps.
+installPushHandlers(self);
 
 self.addEventListener("install", (event) => {
   event.waitUntil(

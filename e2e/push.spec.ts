@@ -1,0 +1,161 @@
+import { expect, test, type BrowserContext, type Page, type Worker } from "@playwright/test";
+import { resetStandIn } from "./standin";
+
+// Push messages reach the service worker as the push service would deliver them (through the
+// browser's DevTools protocol), with no window of the application open.
+
+/** What the tests read of the worker's scope (the browser tests are typed without its library). */
+interface WorkerScope {
+  registration: {
+    getNotifications(): Promise<
+      { title: string; body: string; actions: { action: string }[]; data: unknown }[]
+    >;
+  };
+  dispatchEvent(event: Event): boolean;
+  NotificationEvent: new (type: string, init: { notification: unknown; action: string }) => Event;
+}
+
+interface Sent {
+  token: string;
+  message: unknown;
+}
+
+test.beforeEach(async ({ request, context, baseURL }) => {
+  await resetStandIn(request);
+  await context.grantPermissions(["notifications"], { origin: baseURL });
+});
+
+async function openPushPage(page: Page) {
+  await page.goto("/e2e/push/index.html");
+  await page.waitForFunction(() => window.pushPage !== undefined);
+}
+
+const status = (page: Page) => page.evaluate(() => window.pushPage!.controller.push.status);
+
+async function serviceWorker(context: BrowserContext): Promise<Worker> {
+  const found = context.serviceWorkers()[0];
+  return found ?? (await context.waitForEvent("serviceworker"));
+}
+
+/** Sends through the stand-in's push service and answers what it queued for the device. */
+async function send(page: Page, body: Record<string, unknown>, token: string): Promise<unknown[]> {
+  const request = page.context().request;
+  expect((await request.post("/__standin/push/send", { data: body })).ok()).toBe(true);
+  const reply = await request.get(`/__standin/push/outbox?token=${encodeURIComponent(token)}`);
+  return ((await reply.json()) as { sent: Sent[] }).sent.map((s) => s.message);
+}
+
+/** Delivers a message to the worker of the origin as a push event. */
+async function deliver(context: BrowserContext, origin: string, message: unknown) {
+  const blank = await context.newPage();
+  const cdp = await context.newCDPSession(blank);
+  const registration = new Promise<string>((resolve) => {
+    cdp.on("ServiceWorker.workerRegistrationUpdated", ({ registrations }) => {
+      const ours = registrations.find((r) => r.scopeURL.startsWith(origin) && !r.isDeleted);
+      if (ours) resolve(ours.registrationId);
+    });
+  });
+  await cdp.send("ServiceWorker.enable");
+  await cdp.send("ServiceWorker.deliverPushMessage", {
+    origin,
+    registrationId: await registration,
+    data: JSON.stringify(message),
+  });
+  await cdp.detach();
+  await blank.close();
+}
+
+const shown = (worker: Worker) =>
+  worker.evaluate(async () =>
+    (await (self as unknown as WorkerScope).registration.getNotifications()).map((n) => ({
+      title: n.title,
+      body: n.body,
+      actions: n.actions.map((a) => a.action),
+      url: (n.data as { url: string }).url,
+    })),
+  );
+
+const release = (id: string) => ({
+  topic: "kovra-news",
+  data: {
+    title: "Nouveau film",
+    body: "Disponible ce soir",
+    url: `/watch#titre/${id}`,
+    kind: "release",
+    id: `n-${id}`,
+  },
+});
+
+test("a visitor's topic message shows one notification with no window open; its list action adds the title", async ({
+  page,
+  context,
+  baseURL,
+}) => {
+  await openPushPage(page);
+  await expect.poll(() => status(page), { timeout: 15_000 }).toBe("visitor");
+  const token = (await page.evaluate(() => window.pushPage!.vendorToken()))!;
+  const [message] = await send(page, release("t-kin"), token);
+  expect(message).toBeDefined();
+  const worker = await serviceWorker(context);
+  await page.close();
+
+  const sentAt = Date.now();
+  await deliver(context, baseURL!, message);
+  await expect.poll(() => shown(worker), { timeout: 8000 }).toHaveLength(1);
+  expect(Date.now() - sentAt).toBeLessThan(8000);
+  expect((await shown(worker))[0]).toEqual({
+    title: "Nouveau film",
+    body: "Disponible ce soir",
+    actions: ["watch", "list"],
+    url: "/watch#titre/t-kin",
+  });
+
+  // A tap on "list" with no window: it waits in the preferences for the next start.
+  await worker.evaluate(async () => {
+    const scope = self as unknown as WorkerScope;
+    const [notification] = await scope.registration.getNotifications();
+    scope.dispatchEvent(
+      new scope.NotificationEvent("notificationclick", { notification, action: "list" }),
+    );
+  });
+  await expect.poll(() => shown(worker)).toHaveLength(0);
+  const again = await context.newPage();
+  await openPushPage(again);
+  await expect
+    .poll(() => again.evaluate(() => [...window.pushPage!.controller.favorites]))
+    .toEqual(["t-kin"]);
+});
+
+test("in account mode a topic message shows nothing and a message to the account shows", async ({
+  page,
+  context,
+  baseURL,
+}) => {
+  await openPushPage(page);
+  const session = await context.request.post("/__standin/accounts/session", {
+    data: { accountId: "u-amani" },
+  });
+  const { token: sessionToken } = (await session.json()) as { token: string };
+  await page.evaluate((t) => window.pushPage!.signIn(t), sessionToken);
+  await expect.poll(() => status(page), { timeout: 15_000 }).toBe("on");
+  const token = (await page.evaluate(() => window.pushPage!.vendorToken()))!;
+  const worker = await serviceWorker(context);
+  await page.close();
+
+  const topicMessage = {
+    notification: null,
+    data: { ...release("t-x").data, topic: "kovra-news" },
+  };
+  await deliver(context, baseURL!, topicMessage);
+  const [toAccount] = await send(
+    page,
+    {
+      token,
+      data: { title: "Réponse du support", body: "", url: "/watch#support/s1", kind: "support" },
+    },
+    token,
+  );
+  await deliver(context, baseURL!, toAccount);
+  await expect.poll(() => shown(worker), { timeout: 8000 }).toHaveLength(1);
+  expect((await shown(worker))[0]).toMatchObject({ title: "Réponse du support", actions: [] });
+});
