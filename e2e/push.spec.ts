@@ -12,6 +12,9 @@ interface WorkerScope {
     >;
   };
   dispatchEvent(event: Event): boolean;
+  clients: {
+    matchAll(options: { type: string; includeUncontrolled: boolean }): Promise<unknown[]>;
+  };
   NotificationEvent: new (type: string, init: { notification: unknown; action: string }) => Event;
 }
 
@@ -45,7 +48,7 @@ async function send(page: Page, body: Record<string, unknown>, token: string): P
   return ((await reply.json()) as { sent: Sent[] }).sent.map((s) => s.message);
 }
 
-/** Delivers a message to the worker of the origin as a push event. */
+/** Delivers a message to the worker of the origin as a push event, from a blank page of its own. */
 async function deliver(context: BrowserContext, origin: string, message: unknown) {
   const blank = await context.newPage();
   const cdp = await context.newCDPSession(blank);
@@ -61,8 +64,17 @@ async function deliver(context: BrowserContext, origin: string, message: unknown
     registrationId: await registration,
     data: JSON.stringify(message),
   });
-  await cdp.detach();
-  await blank.close();
+  // The page stays: closing the session's page at once can drop a delivery still under way.
+}
+
+/** Waits until the worker sees no window of the application (a closed page goes a little later). */
+async function noWindowOpen(worker: Worker) {
+  const windows = () =>
+    worker.evaluate(async () => {
+      const scope = self as unknown as WorkerScope;
+      return (await scope.clients.matchAll({ type: "window", includeUncontrolled: true })).length;
+    });
+  await expect.poll(windows).toBe(0);
 }
 
 const shown = (worker: Worker) =>
@@ -95,9 +107,10 @@ test("a visitor's topic message shows one notification with no window open; its 
   await expect.poll(() => status(page), { timeout: 15_000 }).toBe("visitor");
   const token = (await page.evaluate(() => window.pushPage!.vendorToken()))!;
   const [message] = await send(page, release("t-kin"), token);
-  expect(message).toBeDefined();
+  expect(message).toMatchObject({ data: { topic: "kovra-news" } });
   const worker = await serviceWorker(context);
   await page.close();
+  await noWindowOpen(worker);
 
   const sentAt = Date.now();
   await deliver(context, baseURL!, message);
@@ -141,6 +154,7 @@ test("in account mode a topic message shows nothing and a message to the account
   const token = (await page.evaluate(() => window.pushPage!.vendorToken()))!;
   const worker = await serviceWorker(context);
   await page.close();
+  await noWindowOpen(worker);
 
   const topicMessage = {
     notification: null,
@@ -155,7 +169,12 @@ test("in account mode a topic message shows nothing and a message to the account
     },
     token,
   );
+  expect(toAccount).toBeDefined();
   await deliver(context, baseURL!, toAccount);
   await expect.poll(() => shown(worker), { timeout: 8000 }).toHaveLength(1);
-  expect((await shown(worker))[0]).toMatchObject({ title: "Réponse du support", actions: [] });
+  // The topic message went first and still shows nothing a moment later.
+  await new Promise((r) => setTimeout(r, 500));
+  const list = await shown(worker);
+  expect(list).toHaveLength(1);
+  expect(list[0]).toMatchObject({ title: "Réponse du support", actions: [] });
 });
