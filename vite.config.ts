@@ -45,6 +45,7 @@ export default defineConfig(({ command }) => {
               push: "e2e/push/index.html",
               player: "e2e/player/index.html",
               account: "e2e/account/index.html",
+              browse: "e2e/browse/index.html",
             },
           }
         : undefined,

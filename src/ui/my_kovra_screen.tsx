@@ -92,7 +92,7 @@ export function MyKovraScreen({
           text={
             downloads === 0 ? t("downloadsEmptyHint") : `${downloads} · ${t("myDownloadsHelp")}`
           }
-          onTap={() => push(() => <DownloadsScreen controller={controller} standalone />)}
+          onTap={() => push(() => <DownloadsScreen controller={controller} />)}
         />
         <div className="kovra-space-heading">
           <h3>{t("myList")}</h3>

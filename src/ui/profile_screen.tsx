@@ -128,7 +128,7 @@ export function ProfileScreen({ controller }: { controller: AppController }) {
             leading={<CircleArrowDown size={22} />}
             title={t("myDownloads")}
             subtitle={t("myDownloadsHelp")}
-            onClick={() => push(() => <DownloadsScreen controller={controller} standalone />)}
+            onClick={() => push(() => <DownloadsScreen controller={controller} />)}
           />
           {user !== null && (
             <ListTile

@@ -187,9 +187,7 @@ export function SettingsScreen({ controller }: { controller: AppController }) {
               leading={<Download size={22} />}
               title={t("myDownloads")}
               trailing={<Chevron />}
-              onClick={() =>
-                void navigator.push(() => <DownloadsScreen controller={controller} standalone />)
-              }
+              onClick={() => void navigator.push(() => <DownloadsScreen controller={controller} />)}
             />
           </Section>
 

@@ -1,0 +1,207 @@
+import { expect, test, type APIRequestContext, type Page } from "@playwright/test";
+import { resetStandIn } from "./standin";
+
+const key = (page: Page, name: string) => page.locator(`[data-key="${name}"]`);
+const top = (page: Page) => page.locator('[data-route-top="true"]');
+
+const VIEWPORTS = [
+  { name: "phone", width: 390, height: 844 },
+  { name: "desktop", width: 1280, height: 800 },
+] as const;
+
+async function shoot(page: Page, name: string) {
+  const size = page.viewportSize();
+  for (const viewport of VIEWPORTS) {
+    await page.setViewportSize(viewport);
+    await page.waitForTimeout(200);
+    await page.screenshot({ path: test.info().outputPath(`${name}-${viewport.name}.png`) });
+  }
+  if (size) await page.setViewportSize(size);
+}
+
+let visit = 0;
+async function open(page: Page, hash: string) {
+  await page.goto(`/e2e/browse/index.html?wait=1&norefresh=1&visit=${visit++}#${hash}`);
+  await page.waitForFunction(() => window.__browse !== undefined);
+}
+
+const signIn = (page: Page) => page.evaluate(() => window.__browse!.signIn("u-amani"));
+const download = (page: Page, videoId: string, name = "Kinshasa Nuit") =>
+  page.evaluate(([v, n]) => window.__browse!.download(v, "kinshasa-nuit", n), [
+    videoId,
+    name,
+  ] as const);
+
+/** Every segment of a synthetic video answers after a pause, so that its copy takes a while. */
+async function slowSegments(
+  request: APIRequestContext,
+  videoId: string,
+  count: number,
+  ms: number,
+) {
+  for (let n = 0; n < count; n++) {
+    await request.post("/__standin/downloads/fault", {
+      data: { videoId, file: `${n}.ts`, kind: "slow", delayMs: ms },
+    });
+  }
+}
+
+const stateLine = (page: Page, id: string) => key(page, `download-state-${id}`);
+const percent = async (page: Page, id: string) =>
+  Number(/(\d+) %/.exec((await stateLine(page, id).textContent()) ?? "")?.[1] ?? -1);
+
+test.beforeEach(async ({ request }) => {
+  await resetStandIn(request);
+});
+
+test("signed out, the download button of a title opens the sign-in page", async ({ page }) => {
+  await open(page, "title?id=nairobi-hustle");
+  await key(page, "download-nairobi-hustle-1").click();
+  await expect(key(page, "sign-in-screen")).toBeVisible();
+  await expect(top(page).locator('[data-key="sign-in-screen"]')).toBeVisible();
+});
+
+test("signed in, the title page's button starts a download that ends ready, read on the downloads page", async ({
+  page,
+}) => {
+  await open(page, "title?id=nairobi-hustle");
+  await signIn(page);
+  const button = key(page, "download-nairobi-hustle-1");
+  await expect(button).toHaveAttribute("aria-label", "Télécharger l’épisode");
+  await button.click();
+  await expect(key(page, "message")).toHaveText("Téléchargement lancé");
+  await expect(button).toHaveAttribute("aria-label", "Téléchargé, voir mes téléchargements", {
+    timeout: 30_000,
+  });
+  await button.click();
+  await expect(key(page, "downloads-screen")).toBeVisible();
+  const card = top(page).locator('[data-key^="download-card-"]');
+  await expect(card).toHaveCount(1);
+  await expect(card).toContainText("Nairobi Hustle");
+  await expect(card.locator('[data-key^="download-state-"]')).toHaveText(
+    /^Disponible hors ligne jusqu’au \d\d\/\d\d\/\d{4} · \d+ [kM]o · \d+p$/,
+  );
+  await expect(card.locator('[data-key^="download-play-"]')).toBeVisible();
+  await expect(card.locator(".kovra-download-poster img")).toBeVisible();
+  await expect(key(page, "downloads-used")).toContainText("Espace utilisé : ");
+});
+
+test("a running copy shows its percentage moving; pause and resume work", async ({
+  page,
+  request,
+}) => {
+  await slowSegments(request, "syn-30-20000", 30, 250);
+  await open(page, "button?video=syn-30-20000&title=kinshasa-nuit&name=Kinshasa%20Nuit");
+  await signIn(page);
+  await key(page, "download-syn-30-20000").click();
+  await key(page, "open-downloads").click();
+  const card = top(page).locator('[data-key^="download-card-"]');
+  await expect(card).toHaveCount(1);
+  const id = ((await card.getAttribute("data-key")) ?? "").replace("download-card-", "");
+  await expect.poll(() => percent(page, id)).toBeGreaterThan(0);
+  const first = await percent(page, id);
+  await expect.poll(() => percent(page, id)).toBeGreaterThan(first);
+  await expect(stateLine(page, id)).toHaveText(/^\d+ % · \d+ ko$/);
+  await key(page, `download-pause-${id}`).click();
+  await expect(stateLine(page, id)).toHaveText(/^En pause · \d+ %$/);
+  const paused = await percent(page, id);
+  await page.waitForTimeout(1200);
+  expect(await percent(page, id)).toBe(paused);
+  await key(page, `download-resume-${id}`).click();
+  await expect(stateLine(page, id)).toHaveText(/^Disponible hors ligne jusqu’au/, {
+    timeout: 30_000,
+  });
+});
+
+test("a cut network leaves the card interrupted; a restored one resumes", async ({
+  page,
+  context,
+  request,
+}) => {
+  await slowSegments(request, "syn-20-20000", 20, 300);
+  await open(page, "button?video=syn-20-20000&title=kinshasa-nuit&name=Kinshasa%20Nuit");
+  await signIn(page);
+  await key(page, "download-syn-20-20000").click();
+  await key(page, "open-downloads").click();
+  const card = top(page).locator('[data-key^="download-card-"]');
+  const id = ((await card.getAttribute("data-key")) ?? "").replace("download-card-", "");
+  await expect.poll(() => percent(page, id)).toBeGreaterThan(0);
+  await context.setOffline(true);
+  await expect(stateLine(page, id)).toHaveText("Téléchargement interrompu.", { timeout: 30_000 });
+  await expect(key(page, `download-resume-${id}`)).toBeVisible();
+  await context.setOffline(false);
+  await top(page).locator('[data-key="pull-refresh-button"]').click();
+  await expect(stateLine(page, id)).toHaveText(/^Disponible hors ligne jusqu’au/, {
+    timeout: 30_000,
+  });
+});
+
+test("the downloads page with a running, a paused, a ready and a failed download", async ({
+  page,
+  request,
+}) => {
+  await request.post("/__standin/downloads/fault", {
+    data: { videoId: "syn-3", file: "playlist", kind: "status", status: 500 },
+  });
+  await slowSegments(request, "syn-40-20000", 40, 400);
+  await slowSegments(request, "syn-41-20000", 41, 400);
+  await open(page, "button?video=syn-2&title=kinshasa-nuit&name=Kinshasa%20Nuit");
+  await signIn(page);
+  const ready = await download(page, "syn-2", "Kinshasa Nuit");
+  const failed = await download(page, "syn-3", "Les Héritiers de Matadi");
+  const paused = await download(page, "syn-40-20000", "Mama Afrika");
+  await key(page, "open-downloads").click();
+  await expect(stateLine(page, ready)).toHaveText(/^Disponible hors ligne/);
+  await expect(stateLine(page, failed)).toHaveText("Téléchargement interrompu.");
+  await expect.poll(() => percent(page, paused)).toBeGreaterThan(0);
+  await key(page, `download-pause-${paused}`).click();
+  await expect(stateLine(page, paused)).toHaveText(/^En pause/);
+  const running = await download(page, "syn-41-20000", "Bana ya quartier");
+  await expect.poll(() => percent(page, running)).toBeGreaterThan(0);
+  await shoot(page, "downloads");
+  await page.evaluate((id) => window.__browse!.controller.downloads.pause(id), running);
+});
+
+test("delete asks first and removes the files", async ({ page }) => {
+  await open(page, "button?video=syn-2&title=kinshasa-nuit&name=Kinshasa%20Nuit");
+  await signIn(page);
+  const id = await download(page, "syn-2");
+  await key(page, "open-downloads").click();
+  await expect(stateLine(page, id)).toHaveText(/^Disponible hors ligne/);
+  expect(await page.evaluate((i) => window.__browse!.stored(i), id)).toBe(true);
+  await key(page, `download-delete-${id}`).click();
+  await expect(page.locator(".kovra-alert")).toContainText("Kinshasa Nuit · Le retour");
+  await key(page, "delete-cancel").click();
+  await expect(key(page, `download-card-${id}`)).toBeVisible();
+  await key(page, `download-delete-${id}`).click();
+  await key(page, "delete-confirm").click();
+  await expect(key(page, `download-card-${id}`)).toHaveCount(0);
+  await expect(key(page, "message")).toHaveText("Téléchargement supprimé");
+  await expect(key(page, "downloads-empty")).toBeVisible();
+  expect(await page.evaluate((i) => window.__browse!.stored(i), id)).toBe(false);
+});
+
+test("the sync on opening removes the downloads the server withdrew and says how many", async ({
+  page,
+  request,
+}) => {
+  await open(page, "button?video=syn-2&title=kinshasa-nuit&name=Kinshasa%20Nuit");
+  await signIn(page);
+  const kept = await download(page, "syn-2");
+  const gone = await download(page, "syn-3");
+  await page.waitForFunction(() =>
+    window.__browse!.controller.downloads.items.every((i) => i.status === "ready"),
+  );
+  await request.post("/__standin/downloads/grant", { data: { id: gone, status: "revoked" } });
+  await key(page, "open-downloads").click();
+  await expect(key(page, "message")).toHaveText("1 téléchargement(s) retiré(s) par le service.");
+  await expect(key(page, `download-card-${gone}`)).toHaveCount(0);
+  await expect(key(page, `download-card-${kept}`)).toBeVisible();
+});
+
+test("signed out with no downloads, the page asks to sign in", async ({ page }) => {
+  await open(page, "downloads");
+  await expect(key(page, "downloads-sign-in")).toBeVisible();
+  await key(page, "downloads-sign-in-button").click();
+  await expect(key(page, "sign-in-screen")).toBeVisible();
+});

@@ -1,0 +1,388 @@
+import { Check, Download, Headphones, Play, Plus, Share2, Headset } from "lucide-react";
+import { useCallback, useEffect, useMemo, useRef } from "react";
+import { KovraStrings } from "../core/strings";
+import { sharedTitleLink } from "../data/referral_service";
+import type { Content, Episode, PlaybackSource } from "../domain/content";
+import type { AppController } from "../state/app_controller";
+import { FilledButton, IconButton, OutlinedButton, TextButton } from "./kit/buttons";
+import { showMessage } from "./kit/messages";
+import { useNavigator, useRoute, type NavigatorState } from "./kit/navigator";
+import { showSheet } from "./kit/overlays";
+import { LinearProgress } from "./kit/progress";
+import { scrollIntoViewSmooth } from "./kit/rows";
+import { AppBar, Scaffold } from "./kit/scaffold";
+import { useListenable } from "./kit/use_listenable";
+import { KovraMark } from "./widgets/kovra_mark";
+import { Notice } from "./widgets/notice";
+import { PageSpace } from "./widgets/page_space";
+import { AgeChip, Poster } from "./widgets/poster";
+import { TitleAction } from "./widgets/title_action";
+import { originalLabel } from "./widgets/content_card";
+import {
+  actionLabelKey,
+  clampedShare,
+  DetailScreenState,
+  downloadable,
+  downloadTile,
+  minutesLeft,
+} from "./detail_screen_state";
+import { DownloadButton } from "./download_button";
+import { EpisodeList } from "./episode_list";
+import { EpisodeOpener, type ErrorSheetChoice, type ErrorSheetContent } from "./open_playback";
+import type { PlayerResult } from "./player/player_session";
+import { PlayerScreen } from "./player_screen";
+import { SignInScreen } from "./sign_in_screen";
+import { SupportScreen } from "./support_screen";
+import { accessLabel, countedViews, errorText, shareTitle, type ViewContext } from "./text";
+import { SimilarTitles, TitleCast, TitleFacts } from "./title_facts";
+import { useScreenState } from "./use_screen_state";
+import "./detail_screen.css";
+
+export interface DetailScreenProps {
+  controller: AppController;
+  content: Content;
+  autoplay?: boolean;
+  preview?: boolean;
+  openComments?: boolean;
+}
+
+/** Pushes the title page of a title. */
+export function openTitlePage(
+  navigator: NavigatorState,
+  controller: AppController,
+  content: Content,
+  flags: { autoplay?: boolean; preview?: boolean; openComments?: boolean } = {},
+): Promise<unknown> {
+  return navigator.push(() => (
+    <DetailScreen controller={controller} content={content} {...flags} />
+  ));
+}
+
+/** The page of one title: artwork, main action, list, download, share, facts, episodes. */
+export function DetailScreen({
+  controller,
+  content,
+  autoplay = false,
+  preview = false,
+  openComments = false,
+}: DetailScreenProps) {
+  useListenable(controller);
+  const navigator = useNavigator();
+  const strings = new KovraStrings(controller.language);
+  const commentsRef = useRef<HTMLDivElement>(null);
+  const episodesRef = useRef<HTMLHeadingElement>(null);
+  const state = useScreenState(
+    () => new DetailScreenState(controller, content, { autoplay, preview, openComments }),
+  );
+  const context: ViewContext = useMemo(
+    () => ({ mounted: () => state.shown, navigator }),
+    [state, navigator],
+  );
+
+  const opener = useMemo(
+    () =>
+      new EpisodeOpener(
+        {
+          details: () => state.details,
+          isShown: () => state.shown,
+          setOpening: (opening) => state.setOpening(opening),
+          reload: () => state.load(),
+          playerClosed: () => state.playerClosed(),
+          openPlayer: async (episode: Episode, source: PlaybackSource, startPaused, startAt) =>
+            (await navigator.push<PlayerResult>(() => (
+              <PlayerScreen
+                controller={controller}
+                details={state.details!}
+                episode={episode}
+                source={source}
+                offline={false}
+                startPaused={startPaused}
+                startAt={startAt}
+              />
+            ))) as PlayerResult,
+          showErrorSheet: (sheet: ErrorSheetContent) =>
+            showSheet<ErrorSheetChoice>(navigator, () => (
+              <OpeningFailure sheet={sheet} strings={new KovraStrings(controller.language)} />
+            )).then((choice) => choice),
+          signIn: async () =>
+            (await navigator.push<boolean>(() => <SignInScreen controller={controller} />)) ===
+            true,
+          openSupport: async () => {
+            await navigator.push(() => (
+              <SupportScreen controller={controller} category="paiement" titleId={content.id} />
+            ));
+          },
+          openTitle: async (other: Content) => {
+            await openTitlePage(navigator, controller, other);
+          },
+        },
+        {
+          streamingQualityNow: () => controller.streamingQualityNow(),
+          authorize: (title, episode, quality) =>
+            controller.repository.authorize(title, episode, { quality }),
+          beforeEpisode: (title, episode, offline) =>
+            controller.ads.beforeEpisode(title, episode, offline),
+          signedIn: () => controller.user !== null,
+        },
+      ),
+    [state, navigator, controller, content.id],
+  );
+  const openEpisode = useCallback((episode: Episode) => void opener.open(episode), [opener]);
+
+  useEffect(() => {
+    state.onOpenEpisode = openEpisode;
+    state.onPreviewUnavailable = () =>
+      showMessage(strings.call("previewUnavailable"), { queue: true });
+    state.onScrollToComments = () =>
+      requestAnimationFrame(() => {
+        if (state.shown && commentsRef.current) void scrollIntoViewSmooth(commentsRef.current);
+      });
+    return () => {
+      state.onOpenEpisode = null;
+      state.onPreviewUnavailable = null;
+      state.onScrollToComments = null;
+    };
+  });
+
+  const title = state.shownTitle;
+  const details = state.details;
+
+  if (title.title === "") {
+    return (
+      <Scaffold appBar={<AppBar />} dataKey="title-page">
+        <div className="kovra-title-bare">
+          {state.loadFailed ? (
+            <>
+              <Notice text={strings.call("loadError")} dataKey="title-error" />
+              <OutlinedButton dataKey="title-retry" onClick={() => void state.load()}>
+                {strings.call("retry")}
+              </OutlinedButton>
+            </>
+          ) : (
+            <LinearProgress dataKey="title-loading" />
+          )}
+        </div>
+      </Scaffold>
+    );
+  }
+
+  const episodes = state.episodes;
+  const resume = state.resumeEpisode;
+  const previewEpisode = state.previewEpisode;
+  const resumeProgress = resume ? controller.progress.get(resume.id) : undefined;
+  const left = minutesLeft(resumeProgress);
+  const signedIn = controller.user !== null;
+  const canDownload = (episode: Episode) =>
+    downloadable(details, episode, controller.downloads, signedIn);
+  const link = () => sharedTitleLink(controller.api, controller.user?.id ?? null, title.id);
+  const inList = controller.favorites.has(title.id);
+  const tile = downloadTile(title, episodes, canDownload);
+
+  const explainDownload = async () => {
+    if (tile.kind !== "explain") return;
+    if (tile.explain === "pick") {
+      if (episodesRef.current) await scrollIntoViewSmooth(episodesRef.current);
+      if (state.shown) showMessage(strings.call("downloadPickEpisode"));
+    } else showMessage(strings.call(tile.explain));
+  };
+
+  return (
+    <Scaffold
+      dataKey="title-page"
+      appBar={
+        <AppBar
+          title={title.type}
+          actions={
+            <IconButton
+              icon={<Headset size={22} />}
+              tooltip={strings.call("contactSupport")}
+              dataKey="title-support"
+              onClick={() =>
+                void navigator.push(() => (
+                  <SupportScreen controller={controller} category="" titleId={title.id} />
+                ))
+              }
+            />
+          }
+        />
+      }
+    >
+      <PageSpace dataKey="title-body">
+        <div className="kovra-title-column">
+          <div className="kovra-title-artwork" data-key="title-artwork">
+            <Poster content={title} />
+            <span className="kovra-title-artwork-shade" />
+            <span className="kovra-title-artwork-mark">
+              <KovraMark size={26} />
+            </span>
+            <span className="kovra-title-artwork-age">
+              <AgeChip
+                rating={title.ageRating}
+                label=""
+                badgeSize={28}
+                spokenLabel={strings.call("ageRating")}
+              />
+            </span>
+            {previewEpisode && (
+              <button
+                type="button"
+                className="kovra-title-trailer"
+                data-key="title-trailer"
+                disabled={state.opening}
+                onClick={() => openEpisode(previewEpisode)}
+              >
+                {title.audio ? (
+                  <Headphones size={20} aria-hidden="true" />
+                ) : (
+                  <Play size={20} aria-hidden="true" />
+                )}
+                {strings.call(title.audio ? "audioPreview" : "trailer")}
+              </button>
+            )}
+          </div>
+          <h1 className="kovra-title-name">{title.title}</h1>
+          {title.kovraOriginal && (
+            <div className="kovra-title-original">{originalLabel(title)}</div>
+          )}
+          {title.views >= 1 && (
+            <div className="kovra-title-views" data-key="title-views">
+              {countedViews(title, strings, controller.language)}
+            </div>
+          )}
+          {title.artistName !== "" && <div className="kovra-title-artist">{title.artistName}</div>}
+          {resume && details && (
+            <FilledButton
+              className="kovra-title-play"
+              dataKey="title-play"
+              icon={<Play size={22} />}
+              disabled={state.opening}
+              onClick={() => openEpisode(resume)}
+            >
+              {strings.call(actionLabelKey(controller, details, resume))}
+            </FilledButton>
+          )}
+          {left !== null && resumeProgress && (
+            <div className="kovra-title-remaining" data-key="title-remaining">
+              <LinearProgress
+                value={clampedShare(resumeProgress.position, resumeProgress.duration)}
+              />
+              <span>{`${left} ${strings.call("minutesLeft")}`}</span>
+            </div>
+          )}
+          <div className="kovra-title-actions">
+            <TitleAction
+              dataKey="title-list"
+              icon={inList ? <Check size={24} /> : <Plus size={24} />}
+              label={strings.call(inList ? "inList" : "myList")}
+              highlighted={inList}
+              onClick={() => void controller.toggleFavorite(title.id)}
+            />
+            {tile.kind === "button" ? (
+              <DownloadButton
+                controller={controller}
+                content={title}
+                episode={tile.episode}
+                actionRow
+              />
+            ) : (
+              <TitleAction
+                dataKey="title-download"
+                icon={<Download size={24} />}
+                label={strings.call("downloadShort")}
+                onClick={details ? () => void explainDownload() : null}
+              />
+            )}
+            <TitleAction
+              dataKey="title-share"
+              icon={<Share2 size={24} />}
+              label={strings.call("share")}
+              onClick={() => void shareTitle(context, link(), strings, title.title)}
+            />
+          </div>
+          <TitleFacts title={title} episodes={episodes} strings={strings} />
+          <div className="kovra-title-access">{accessLabel(title, strings)}</div>
+          {title.access === "exclusive" && (
+            <div className="kovra-title-exclusive">{strings.call("exclusiveNotice")}</div>
+          )}
+          {title.description !== "" && (
+            <section className="kovra-title-section">
+              <h2 className="kovra-title-section-heading">{strings.call("summary")}</h2>
+              <p className="kovra-title-summary" data-key="title-summary">
+                {title.description}
+              </p>
+            </section>
+          )}
+          {title.cast.length > 0 && <TitleCast title={title} strings={strings} />}
+          {(state.opening || (!details && !state.loadFailed)) && (
+            <LinearProgress dataKey="title-busy" />
+          )}
+          {state.loadFailed && (
+            <div className="kovra-title-failed">
+              <Notice text={strings.call("loadError")} dataKey="title-error" />
+              <OutlinedButton dataKey="title-retry" onClick={() => void state.load()}>
+                {strings.call("retry")}
+              </OutlinedButton>
+            </div>
+          )}
+          {episodes.length >= 2 && (
+            <EpisodeList
+              controller={controller}
+              title={title}
+              episodes={episodes}
+              strings={strings}
+              opening={state.opening}
+              headerRef={episodesRef}
+              canDownload={canDownload}
+              onOpen={openEpisode}
+              onShare={(episode) =>
+                void shareTitle(context, link(), strings, title.title, {
+                  episode: `${episode.ordinal}. ${episode.title}`,
+                })
+              }
+            />
+          )}
+          {details && details.similar.length > 0 && (
+            <SimilarTitles
+              titles={details.similar}
+              strings={strings}
+              onOpen={(other) => void openTitlePage(navigator, controller, other)}
+            />
+          )}
+          {details && (
+            // The comments section of a later change takes this place.
+            <div
+              ref={commentsRef}
+              className="kovra-title-comments"
+              data-key={`comments-${state.commentsGeneration}`}
+            />
+          )}
+        </div>
+      </PageSpace>
+    </Scaffold>
+  );
+}
+
+/** Until the player's own error sheet exists: the failure's text, retry and close. */
+function OpeningFailure({ sheet, strings }: { sheet: ErrorSheetContent; strings: KovraStrings }) {
+  const route = useRoute();
+  return (
+    <div className="kovra-title-opening-failure" data-key="playback-error">
+      <p>{errorText(sheet.failure, strings)}</p>
+      <div className="kovra-title-opening-actions">
+        {sheet.accessError && !sheet.signedIn && (
+          <FilledButton dataKey="playback-error-signin" onClick={() => route.close("signin")}>
+            {strings.call("signIn")}
+          </FilledButton>
+        )}
+        {!sheet.accessError && (
+          <FilledButton dataKey="playback-error-retry" onClick={() => route.close("retry")}>
+            {strings.call("retry")}
+          </FilledButton>
+        )}
+        <TextButton dataKey="playback-error-close" onClick={() => route.close()}>
+          {strings.call("close")}
+        </TextButton>
+      </div>
+    </div>
+  );
+}
