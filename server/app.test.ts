@@ -1,3 +1,4 @@
+import { spawn } from "node:child_process";
 import { mkdtemp, mkdir, rm, writeFile } from "node:fs/promises";
 import https from "node:https";
 import os from "node:os";
@@ -6,6 +7,7 @@ import tls from "node:tls";
 import { brotliCompressSync, brotliDecompressSync } from "node:zlib";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { LOG_LIMITS, startStandIn, type StandIn, type StandInOptions } from "./app";
+import { ensureCertificate } from "./cert";
 import { syntheticBytes } from "./routes/downloads";
 
 interface Answer {
@@ -189,7 +191,13 @@ describe("as npm start runs it", () => {
     expect((await call(standIn(), "GET", "/api/catalog")).status).toBe(200);
   });
 
-  it("closes a connection whose headers do not arrive in time", async () => {
+  it.each([
+    ["headers", "GET / HTTP/1.1\r\nHost: localhost\r\n"],
+    [
+      "body",
+      "POST /api/diagnostics/exits HTTP/1.1\r\nHost: localhost\r\nContent-Length: 100\r\n\r\n{",
+    ],
+  ])("closes a connection whose %s do not arrive in time", async (_name, start) => {
     const socket = tls.connect({
       host: "127.0.0.1",
       port: standIn().port,
@@ -198,7 +206,7 @@ describe("as npm start runs it", () => {
     });
     await new Promise<void>((resolve) => socket.once("secureConnect", () => resolve()));
     const started = Date.now();
-    socket.write("GET / HTTP/1.1\r\nHost: localhost\r\n");
+    socket.write(start);
     const reply = await new Promise<string>((resolve) => {
       let text = "";
       socket.on("data", (c: Buffer) => (text += c.toString("latin1")));
@@ -315,5 +323,32 @@ describe("in test mode", () => {
     expect(String(page.headers["content-security-policy"])).toContain(
       "report-uri /__standin/policy-violations",
     );
+  });
+});
+
+describe("server/main.ts as npm start runs it", () => {
+  it("has no control paths and serves the page under its policy", async () => {
+    const child = spawn(path.join("node_modules", ".bin", "tsx"), ["server/main.ts"], {
+      env: { ...process.env, PORT: "0", KOVRA_STANDIN_TEST: "", KOVRA_CLIENT_DIR: clientDir },
+      stdio: ["ignore", "pipe", "inherit"],
+    });
+    try {
+      const port = await new Promise<number>((resolve, reject) => {
+        let out = "";
+        child.stdout.on("data", (c: Buffer) => {
+          out += c.toString("utf8");
+          const m = /https:\/\/localhost:(\d+)\//.exec(out);
+          if (m) resolve(Number(m[1]));
+        });
+        child.once("exit", () => reject(new Error(`exited: ${out}`)));
+      });
+      const running = { port, certificate: await ensureCertificate() } as StandIn;
+      expect((await call(running, "GET", "/__standin/log")).status).toBe(404);
+      const page = await call(running, "GET", "/watch?v=1");
+      expect(page.text).toBe(PAGE);
+      expect(String(page.headers["content-security-policy"])).toContain("frame-ancestors 'none'");
+    } finally {
+      child.kill();
+    }
   });
 });
