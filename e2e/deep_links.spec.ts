@@ -28,7 +28,8 @@ test("a deep link opens the application on a fresh profile, and again offline", 
   page.on("response", (r) => {
     if (r.status() >= 400) failures.push(`${r.status()} ${r.url()}`);
   });
-  await page.goto("/watch?v=abc#titre/kinshasa-nuit");
+  const response = await page.goto("/watch?v=abc#titre/kinshasa-nuit");
+  expect(response!.headers()["content-security-policy"]).toContain("script-src 'self'");
   await expect(key(page, "home")).toBeVisible();
   await expect(key(page, "startup-failure")).toHaveCount(0);
   // Nested paths too: assets are addressed from the root.

@@ -84,7 +84,7 @@ describe("Content.fromJson", () => {
   });
 
   it("reads every optional field a title carries", () => {
-    const title = read({
+    const fields = {
       description: "Une ville la nuit.",
       genre: "Drame",
       country: "RD Congo",
@@ -99,25 +99,9 @@ describe("Content.fromJson", () => {
       featured: true,
       previewAvailable: true,
       downloadsEnabled: false,
-      originalKind: "original",
-    });
-    expect(title).toMatchObject({
-      description: "Une ville la nuit.",
-      genre: "Drame",
-      country: "RD Congo",
-      artistName: "Fally",
-      language: "ln",
-      ageRating: "13",
-      year: 2024,
-      views: 1200,
-      freeEpisodes: 2,
-      videoCount: 8,
-      access: "exclusive",
-      featured: true,
-      previewAvailable: true,
-      downloadsEnabled: false,
-      kovraOriginal: true,
-    });
+    };
+    const title = read({ ...fields, originalKind: "original" });
+    expect(title).toMatchObject({ ...fields, kovraOriginal: true });
     expect(read({ access: "free" }).access).toBe("free");
   });
 
