@@ -1,3 +1,4 @@
+import { KovraStrings } from "../core/strings";
 import { CircleCheck, Mail } from "lucide-react";
 import type { FormEvent } from "react";
 import type { AppController } from "../state/app_controller";
@@ -29,7 +30,7 @@ export function CreatePasswordScreen({
         controller.accounts,
         () => controller.refreshAccount(),
         email,
-        () => strings,
+        () => new KovraStrings(controller.language),
       ),
   );
   const busy = form.busy;

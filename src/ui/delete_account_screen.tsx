@@ -1,3 +1,4 @@
+import { KovraStrings } from "../core/strings";
 import { Headset, MessageSquareText, Trash2, UserMinus } from "lucide-react";
 import type { Account } from "../domain/community";
 import type { AppController } from "../state/app_controller";
@@ -35,7 +36,7 @@ export function DeleteAccountScreen({
         deleteAccount: (code, password) => controller.deleteAccount(code, password),
       },
       account.hasPassword,
-      () => strings,
+      () => new KovraStrings(controller.language),
     );
     made.onDeleted = () => {
       navigator.popUntilFirst();

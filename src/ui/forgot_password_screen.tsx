@@ -1,3 +1,4 @@
+import { KovraStrings } from "../core/strings";
 import { Lock, Mail } from "lucide-react";
 import type { FormEvent } from "react";
 import type { AppController } from "../state/app_controller";
@@ -24,7 +25,11 @@ export function ForgotPasswordScreen({
   const t = strings.call.bind(strings);
   const route = useRoute();
   const form = useScreenState(() => {
-    const made = new ForgotPasswordForm(controller.accounts, email, () => strings);
+    const made = new ForgotPasswordForm(
+      controller.accounts,
+      email,
+      () => new KovraStrings(controller.language),
+    );
     made.onDone = (address) => route.close(address);
     return made;
   });

@@ -8,7 +8,7 @@ import {
   ShieldCheck,
 } from "lucide-react";
 import { useEffect, useRef, type FormEvent } from "react";
-import type { TranslationKey } from "../core/strings";
+import { KovraStrings, type TranslationKey } from "../core/strings";
 import type { AppController } from "../state/app_controller";
 import { clipboard } from "../platform/clipboard";
 import { FilledButton, OutlinedButton, TextButton } from "./kit/buttons";
@@ -60,7 +60,7 @@ export function SignInScreen({ controller }: { controller: AppController }) {
           session: controller.api.session,
           signedInWith: (account) => controller.signedInWith(account),
         },
-        () => strings,
+        () => new KovraStrings(controller.language),
       ),
   );
   const scrollRef = useRef<HTMLDivElement>(null);
