@@ -46,6 +46,7 @@ export default defineConfig(({ command }) => {
               player: "e2e/player/index.html",
               account: "e2e/account/index.html",
               browse: "e2e/browse/index.html",
+              talk: "e2e/talk/index.html",
             },
           }
         : undefined,

@@ -56,6 +56,13 @@ class FakeEngine extends Observable implements PreviewEngine {
   playing = false;
   disposed = false;
   volume = -1;
+  position = 0;
+  duration = 30;
+  aspectRatio = 16 / 9;
+  video = null;
+  async seek(seconds: number) {
+    this.position = seconds;
+  }
   constructor(private readonly fails: boolean) {
     super();
   }

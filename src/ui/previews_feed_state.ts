@@ -10,6 +10,15 @@ export interface PreviewEngine {
   readonly loaded: boolean;
   readonly failed: boolean;
   readonly playing: boolean;
+  /** Seconds. */
+  readonly position: number;
+  /** Seconds; 0 while unknown. */
+  readonly duration: number;
+  /** The picture's width over height; 0 while unknown or for sound only. */
+  readonly aspectRatio: number;
+  /** The player of the picture, whose element the view places; null for sound only. */
+  readonly video: { readonly element: HTMLElement | null } | null;
+  seek(seconds: number): Promise<void>;
   load(source: PlaybackSource, position: number): Promise<void>;
   play(): Promise<void>;
   pause(): Promise<void>;

@@ -1,0 +1,160 @@
+import { useEffect, useState } from "react";
+import { createRoot } from "react-dom/client";
+import { KovraStrings } from "../../src/core/strings";
+import { ApiRepository } from "../../src/data/api_repository";
+import { Account } from "../../src/domain/community";
+import { Content } from "../../src/domain/content";
+import { BrowserHttpClient } from "../../src/platform/browser_http";
+import { installPlatform } from "../../src/platform/platform";
+import { MemoryPreferences } from "../../src/platform/preferences";
+import { MemorySecureStorage } from "../../src/platform/secure_storage";
+import { AppController } from "../../src/state/app_controller";
+import { CommentsPanel, showCommentsSheet } from "../../src/ui/comments_panel";
+import { MessageHost } from "../../src/ui/kit/messages";
+import { appNavigatorKey, NavigatorHost, useRoute } from "../../src/ui/kit/navigator";
+import { PreviewsScreen } from "../../src/ui/previews_screen";
+import { useViewContext } from "../../src/ui/screen_hooks";
+import { PlayerReactions, TitleLikeButton } from "../../src/ui/title_reactions";
+import { TitleReactionsState } from "../../src/ui/title_reactions_state";
+import "../../src/ui/app.css";
+
+// A page of the browser tests: the reactions, the comments panel and the previews feed over a
+// real controller talking to the stand-in; window.talk signs in and records what happened.
+
+const params = new URLSearchParams(location.search);
+const view = params.get("view") ?? "panel";
+const titleId = params.get("title") ?? "kinshasa-nuit";
+const content = new Content({ id: titleId, title: titleId, type: "film" });
+const results: string[] = [];
+
+declare global {
+  interface Window {
+    talk: {
+      results: string[];
+      ready: boolean;
+      signIn(accountId: string): Promise<void>;
+      /** Signs in, then closes the sign-in page on top with true, as a finished sign-in does. */
+      finishSignIn(accountId: string): Promise<void>;
+    };
+  }
+}
+
+async function sessionFor(controller: AppController, accountId: string) {
+  const reply = await fetch("/__standin/accounts/session", {
+    method: "POST",
+    headers: { "content-type": "application/json" },
+    body: JSON.stringify({ accountId }),
+  });
+  const session = (await reply.json()) as { token: string; expiresAt: number; user: object };
+  await controller.api.session.useAccountToken(session.token, session.expiresAt);
+  await controller.signedInWith(Account.fromJson(session.user as Record<string, unknown>));
+}
+
+function Reactions({ controller }: { controller: AppController }) {
+  const [state] = useState(() => new TitleReactionsState(controller, titleId));
+  const context = useViewContext();
+  useEffect(() => {
+    void state.load();
+    return () => state.dispose();
+  }, [state]);
+  return (
+    <div style={{ padding: 24, display: "flex", gap: 32, alignItems: "flex-start" }}>
+      <TitleLikeButton state={state} controller={controller} />
+      <PlayerReactions
+        state={state}
+        controller={controller}
+        onOpenComments={() =>
+          void showCommentsSheet(context, content, controller, (n) => state.setComments(n))
+        }
+      />
+    </div>
+  );
+}
+
+function SheetOpener({ controller }: { controller: AppController }) {
+  const context = useViewContext();
+  const [count, setCount] = useState<number | null>(null);
+  return (
+    <div style={{ padding: 24 }}>
+      <button
+        data-key="open-comments"
+        onClick={() =>
+          void showCommentsSheet(context, content, controller, setCount).then(() =>
+            results.push("sheet-closed"),
+          )
+        }
+      >
+        comments
+      </button>
+      <span data-key="count">{count ?? ""}</span>
+    </div>
+  );
+}
+
+function TitlePage({ title }: { title: string }) {
+  const route = useRoute();
+  return (
+    <div data-key="title-page" style={{ padding: 24 }}>
+      <h1>{title}</h1>
+      <button data-key="title-page-close" onClick={() => route.close()}>
+        close
+      </button>
+    </div>
+  );
+}
+
+function Home({ controller }: { controller: AppController }) {
+  if (view === "reactions") return <Reactions controller={controller} />;
+  if (view === "sheet") return <SheetOpener controller={controller} />;
+  if (view === "previews") {
+    return (
+      <PreviewsScreen
+        controller={controller}
+        openTitle={(c) => appNavigatorKey.current!.push(<TitlePage title={c.title} />)}
+        goHome={() => results.push("home")}
+      />
+    );
+  }
+  return (
+    <div style={{ maxWidth: 720, margin: "0 auto", padding: 16 }}>
+      <CommentsPanel
+        controller={controller}
+        content={content}
+        onCount={(n) => results.push(`count:${n}`)}
+      />
+    </div>
+  );
+}
+
+async function start() {
+  installPlatform({
+    httpClient: () => new BrowserHttpClient(),
+    preferences: new MemoryPreferences(),
+    secureStorage: new MemorySecureStorage(),
+  });
+  await KovraStrings.load(async (asset) => {
+    const reply = await fetch(`/${asset}`);
+    return new Uint8Array(await reply.arrayBuffer());
+  });
+  const controller = new AppController(new ApiRepository({ origin: location.origin }));
+  window.talk = {
+    results,
+    ready: false,
+    signIn: (id) => sessionFor(controller, id),
+    async finishSignIn(id) {
+      await sessionFor(controller, id);
+      appNavigatorKey.current!.pop(true);
+    },
+  };
+  const account = params.get("account");
+  if (account) await sessionFor(controller, account);
+  createRoot(document.getElementById("root")!).render(
+    <div className="kovra-app">
+      <NavigatorHost home={<Home controller={controller} />} />
+      <MessageHost />
+    </div>,
+  );
+  window.talk.ready = true;
+}
+
+void start();
