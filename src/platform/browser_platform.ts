@@ -1,5 +1,6 @@
 import { KOVRA_API_ORIGIN } from "../core/config";
 import { DemoAdsSdk } from "./ads_sdk";
+import "./demo_ads.css";
 import { BrowserAndroidSide } from "./android_channels";
 import { BrowserHttpClient } from "./browser_http";
 import { browserPushAdapters } from "./browser_push";
