@@ -304,4 +304,24 @@ test.describe("title page", () => {
     await key(page, "title-retry").click();
     await expect(page.locator(".kovra-title-name")).toHaveText("Nairobi Hustle");
   });
+
+  test("the download tile points to the episodes or says why nothing downloads", async ({
+    page,
+  }) => {
+    await open(page, "title?id=kinshasa-nuit");
+    await expect(key(page, "download-kinshasa-nuit-101")).toBeVisible();
+    await key(page, "title-download").click();
+    await expect(key(page, "message")).toHaveText(
+      "Choisissez un épisode à télécharger dans la liste.",
+    );
+    await expect(key(page, "title-episodes").locator("h2")).toBeInViewport();
+    await open(page, "title?id=le-coffre-scelle");
+    await key(page, "title-download").click();
+    await expect(key(page, "message")).toHaveText(
+      "Le téléchargement n’est pas disponible pour ce titre.",
+    );
+    await open(page, "title?id=lagos-after-dark");
+    await key(page, "title-download").click();
+    await expect(key(page, "message")).toHaveText("Ce titre ne peut pas être téléchargé.");
+  });
 });

@@ -22,7 +22,8 @@ export function installBrowserPlatform() {
     secureStorage: new IndexedDbSecureStorage(),
     connectivity: new BrowserConnectivity(),
     androidSide: new BrowserAndroidSide(),
-    fileSystem: new OpfsFileSystem(),
+    // Without it nothing can be stored for offline viewing, and downloads are not offered.
+    fileSystem: OpfsFileSystem.available() ? new OpfsFileSystem() : undefined,
     loopbackHost: new VirtualLoopbackHost(),
     // The stand-in plays the push service; no notifications without a place to keep their state.
     ...(preferences ? browserPushAdapters(KOVRA_API_ORIGIN, preferences) : {}),

@@ -11,6 +11,13 @@ export class OpfsFileSystem implements FileSystem {
 
   constructor(private readonly folder = "") {}
 
+  /** Whether this browser offers the Origin Private File System at all. */
+  static available(): boolean {
+    return (
+      typeof navigator !== "undefined" && typeof navigator.storage?.getDirectory === "function"
+    );
+  }
+
   private root(): Promise<FileSystemDirectoryHandle> {
     this._root ??= (async () => {
       let dir = await navigator.storage.getDirectory();

@@ -2,7 +2,7 @@ import { resolveObjectURL } from "node:buffer";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { KovraStrings } from "../core/strings";
 import { AccessDenied, CatalogUnavailable } from "../data/failures";
-import { OfflineFailure, OfflineItem } from "../data/offline_downloads";
+import { OfflineDownloads, OfflineFailure, OfflineItem } from "../data/offline_downloads";
 import type { OfflineItemFields } from "../data/offline_downloads/offline_item";
 import {
   sampleContent,
@@ -298,5 +298,24 @@ describe("DownloadsScreenState over a real store", () => {
     await posters.of(kept);
     state.dispose();
     expect(released).toEqual(["blob:x"]);
+  });
+});
+
+describe("whether downloads are offered", () => {
+  let bench: DownloadBench;
+  beforeAll(async () => {
+    bench = await startDownloadBench();
+  });
+  afterAll(() => bench.close());
+
+  it("needs a place for the files: without one the store is unsupported and refuses to start", async () => {
+    const stored = bench.make();
+    expect(stored.supported).toBe(true);
+    const nowhere = new OfflineDownloads(bench.repository);
+    expect(nowhere.supported).toBe(false);
+    await expect(
+      nowhere.start(sampleContent(), sampleEpisode("syn-2"), "360p"),
+    ).rejects.toMatchObject({ code: "unsupported" });
+    expect(new OfflineDownloads(null, { files: bench.files }).supported).toBe(false);
   });
 });

@@ -129,8 +129,13 @@ export class OfflineDownloads extends Observable {
     return files;
   }
 
+  /** Downloads need the API client, a platform that keeps sessions and a place for files. */
   get supported(): boolean {
-    return this.repository !== null && this.repository.session.supported;
+    return (
+      this.repository !== null &&
+      this.repository.session.supported &&
+      (this.options.files ?? platform().fileSystem) !== undefined
+    );
   }
 
   get items(): OfflineItem[] {
