@@ -24,9 +24,19 @@ test("a deep link opens the application on a fresh profile, and again offline", 
   context,
 }) => {
   const failures: string[] = [];
+  const scripts: Array<Promise<[string, string | null, number]>> = [];
   page.on("requestfailed", (r) => failures.push(r.url()));
   page.on("response", (r) => {
     if (r.status() >= 400) failures.push(`${r.status()} ${r.url()}`);
+    if (/\/static\/.+\.js$/.test(r.url())) {
+      scripts.push(
+        Promise.all([r.allHeaders(), r.body()]).then(([h, body]) => [
+          r.url(),
+          h["content-encoding"] ?? null,
+          body.length,
+        ]),
+      );
+    }
   });
   const response = await page.goto("/watch?v=abc#titre/kinshasa-nuit");
   expect(response!.headers()["content-security-policy"]).toContain("script-src 'self'");
@@ -36,6 +46,12 @@ test("a deep link opens the application on a fresh profile, and again offline", 
   await page.goto("/titre/kinshasa-nuit/saison/2");
   await expect(key(page, "home")).toBeVisible();
   expect(failures).toEqual([]);
+  // The scripts come compressed, as a production server sends them (all but the tiny ones).
+  const encodings = await Promise.all(scripts);
+  expect(encodings.some(([, , size]) => size > 100_000)).toBe(true);
+  for (const [url, encoding, size] of encodings) {
+    expect(encoding, url).toBe(size < 512 ? null : "br");
+  }
 
   await controlled(page);
   await context.setOffline(true);

@@ -224,12 +224,8 @@ export function registerDownloads(context: StandInContext) {
       "Content-Length": String(data.length),
       "Cache-Control": "no-store",
     });
-    if (fault?.kind === "cut") {
-      res.write(data.slice(0, data.length >> 1), () => res.destroy());
-      return;
-    }
     if (req.method === "HEAD") res.end();
-    else await writeInChunks(res, data);
+    else await writeInChunks(res, data, fault?.kind === "cut" ? data.length >> 1 : undefined);
   };
 
   router.get("/api/downloads/:id/index.m3u8", (req, res) => {
@@ -342,12 +338,17 @@ export function registerDownloads(context: StandInContext) {
   });
 }
 
-/** Writes a body in slices, waiting when the socket's buffer is full. */
-async function writeInChunks(res: ServerResponse, data: Body) {
+/**
+ * Writes a body in slices, waiting when the socket's buffer is full; with `cutAt`, drops the
+ * connection once that many bytes are out.
+ */
+async function writeInChunks(res: ServerResponse, data: Body, cutAt?: number) {
   const slice = 256 * 1024;
-  for (let at = 0; at < data.length; at += slice) {
+  const end = cutAt ?? data.length;
+  for (let at = 0; at < end; at += slice) {
     if (res.destroyed) return;
-    if (!res.write(data.slice(at, Math.min(at + slice, data.length)))) await drained(res);
+    if (!res.write(data.slice(at, Math.min(at + slice, end)))) await drained(res);
   }
-  res.end();
+  if (cutAt === undefined) res.end();
+  else res.write(Buffer.alloc(0), () => res.destroy());
 }
