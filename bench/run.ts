@@ -2,6 +2,7 @@
 const modules: Record<string, () => Promise<{ run: () => Promise<void> | void }>> = {
   "catalog reading": () => import("./catalog_reading"),
   downloads: () => import("./downloads"),
+  player: () => import("./player"),
 };
 
 for (const [name, load] of Object.entries(modules)) {
