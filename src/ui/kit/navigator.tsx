@@ -113,7 +113,19 @@ export class NavigatorState extends Observable {
   dismiss(id: number): boolean {
     const route = this._routes.find((r) => r.id === id);
     if (!route || !route.dismissible) return false;
+    // A page may keep itself open and answer the attempt itself (a locked player).
+    if (this._backGuards.get(id)?.() === true) return false;
     return this.popRoute(id, undefined);
+  }
+
+  private readonly _backGuards = new Map<number, () => boolean>();
+
+  /** While set, `handler` is asked first at each dismissal; true keeps the route open. */
+  guardBack(id: number, handler: () => boolean): () => void {
+    this._backGuards.set(id, handler);
+    return () => {
+      if (this._backGuards.get(id) === handler) this._backGuards.delete(id);
+    };
   }
 
   popUntilFirst() {

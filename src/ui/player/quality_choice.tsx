@@ -1,6 +1,4 @@
-import "./quality_choice.css";
-
-// Placeholder until the player's quality rows land: the same props, a plain look.
+import "./player_parts.css";
 
 /** One row of a list of qualities; without onTap it is disabled and half transparent. */
 export function QualityChoice({
@@ -18,23 +16,28 @@ export function QualityChoice({
   onTap: (() => void) | null;
   dataKey?: string;
 }) {
+  const spoken = [label, hint, trailing].filter((t) => t !== "").join(", ");
   return (
     <button
       type="button"
       role="radio"
       aria-checked={selected}
-      aria-label={[label, hint, trailing].filter((t) => t !== "").join(", ")}
+      aria-label={spoken}
       disabled={onTap === null}
       data-key={dataKey}
-      className={`kovra-quality-row${selected ? " kovra-selected" : ""}`}
+      className={`kovra-quality-choice${selected ? " kovra-selected" : ""}`}
       onClick={onTap ?? undefined}
     >
-      <span className="kovra-quality-row-mark" aria-hidden="true" />
-      <span className="kovra-quality-row-texts" aria-hidden="true">
-        <strong>{label}</strong>
-        {hint !== "" && <span>{hint}</span>}
+      <span className="kovra-quality-radio" aria-hidden="true" />
+      <span className="kovra-quality-texts" aria-hidden="true">
+        <span className="kovra-quality-label">{label}</span>
+        {hint !== "" && <span className="kovra-quality-hint">{hint}</span>}
       </span>
-      {trailing !== "" && <strong aria-hidden="true">{trailing}</strong>}
+      {trailing !== "" && (
+        <span className="kovra-quality-trailing" aria-hidden="true">
+          {trailing}
+        </span>
+      )}
     </button>
   );
 }

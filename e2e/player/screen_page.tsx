@@ -1,0 +1,118 @@
+import { useEffect, useMemo, useRef, useState } from "react";
+import { createRoot } from "react-dom/client";
+import { KovraStrings } from "../../src/core/strings";
+import { ApiRepository } from "../../src/data/api_repository";
+import { NativeSession } from "../../src/data/native_session";
+import type { ContentDetails, Episode } from "../../src/domain/content";
+import { BrowserAndroidSide } from "../../src/platform/android_channels";
+import { BrowserHttpClient } from "../../src/platform/browser_http";
+import { installPlatform } from "../../src/platform/platform";
+import { MemoryPreferences } from "../../src/platform/preferences";
+import { MemorySecureStorage } from "../../src/platform/secure_storage";
+import { AppController } from "../../src/state/app_controller";
+import { MessageHost } from "../../src/ui/kit/messages";
+import { NavigatorHost, useNavigator, useRoute } from "../../src/ui/kit/navigator";
+import { titlePageOpener } from "../../src/ui/player/title_page_opening";
+import "../../src/ui/app.css";
+
+// A page of the browser tests: a bare title page of the stand-in's catalogue whose play buttons
+// go through opening playback and the player page, driven from the test by their keys.
+// "?title=ID&token=1#screen" (token: signed in with a stand-in token).
+
+const TOKEN = "qel_" + "P".repeat(43);
+const events: string[] = [];
+const record = (event: string) => {
+  events.push(event);
+  document.querySelector('[data-key="title-events"]')!.textContent = events.join("|");
+};
+
+function TitlePage({ controller, titleId }: { controller: AppController; titleId: string }) {
+  const navigator = useNavigator();
+  const route = useRoute();
+  const shown = useRef(true);
+  const [details, setDetails] = useState<ContentDetails | null>(null);
+  const [opening, setOpening] = useState(false);
+  const holder = useRef<ContentDetails | null>(null);
+  const load = async () => {
+    const loaded = await controller.repository.details(titleId);
+    holder.current = loaded;
+    if (shown.current) setDetails(loaded);
+    record("loaded");
+  };
+  const opener = useMemo(
+    () =>
+      titlePageOpener(controller, navigator, {
+        details: () => holder.current,
+        isShown: () => shown.current && navigator.routes.some((r) => r.id === route.id),
+        setOpening: (o) => setOpening(o),
+        reload: load,
+        playerClosed: () => record("player-closed"),
+        signIn: async () => {
+          record("signin");
+          return false;
+        },
+        openSupport: async () => record("support"),
+        openTitle: async (content) => record(`title:${content.id}`),
+      }),
+    // One opener for the page's life.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+    [],
+  );
+  useEffect(() => {
+    shown.current = true;
+    void load();
+    return () => {
+      shown.current = false;
+    };
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
+  return (
+    <div data-key="title-page" style={{ padding: 16 }}>
+      <h1>{details?.content.title ?? "…"}</h1>
+      <div data-key="title-opening">{opening ? "opening" : "idle"}</div>
+      {details?.videos.map((episode: Episode) => (
+        <button
+          key={episode.id}
+          type="button"
+          data-key={`play-${episode.id}`}
+          disabled={opening}
+          onClick={() => void opener.open(episode)}
+        >
+          {episode.title}
+        </button>
+      ))}
+      <div data-key="title-events" />
+    </div>
+  );
+}
+
+async function start() {
+  const params = new URLSearchParams(location.search);
+  installPlatform({
+    httpClient: () => new BrowserHttpClient(),
+    preferences: new MemoryPreferences(),
+    secureStorage: new MemorySecureStorage(),
+    androidSide: new BrowserAndroidSide(),
+  });
+  await KovraStrings.load(async (asset) => {
+    const reply = await fetch(`/${asset}`);
+    return new Uint8Array(await reply.arrayBuffer());
+  });
+  const session = new NativeSession({ storage: new MemorySecureStorage() });
+  if (params.get("token") === "1") {
+    await session.useAccountToken(TOKEN, Math.floor(Date.now() / 1000) + 3600);
+  }
+  const controller = new AppController(
+    new ApiRepository({ origin: location.origin, client: new BrowserHttpClient(), session }),
+  );
+  await controller.restore();
+  const titleId = params.get("title") ?? "fleuve-de-lumiere";
+  createRoot(document.getElementById("root")!).render(
+    <div className="kovra-app">
+      <NavigatorHost home={() => <TitlePage controller={controller} titleId={titleId} />} />
+      <MessageHost />
+    </div>,
+  );
+}
+
+if (location.hash.startsWith("#screen")) void start();

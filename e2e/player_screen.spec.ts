@@ -1,0 +1,167 @@
+import { expect, test, type APIRequestContext, type Page } from "@playwright/test";
+import { resetStandIn, scriptReply } from "./standin";
+
+// The player page opened from a bare title page of the stand-in's catalogue, through opening
+// playback, on the committed HLS media.
+
+interface Report {
+  sessionId: string;
+  kind: "heartbeat" | "close";
+  body: { position?: number; played?: number };
+  status: number;
+}
+interface Session {
+  sessionId: string;
+  videoId: string;
+  quality: string;
+}
+
+async function playback(request: APIRequestContext) {
+  const reply = await request.get("/__standin/playback");
+  return (await reply.json()) as { sessions: Session[]; reports: Report[] };
+}
+
+async function titlePage(page: Page, title: string, signedIn = true) {
+  await page.goto(`/e2e/player/index.html?title=${title}${signedIn ? "&token=1" : ""}#screen`);
+  await expect(page.locator('[data-key="title-events"]')).toContainText("loaded");
+}
+
+async function playing(page: Page) {
+  await expect(page.locator('[data-key="player-toggle"]')).toContainText("Pause", {
+    timeout: 20_000,
+  });
+}
+
+const shot = (page: Page, name: string) =>
+  page.screenshot({ path: test.info().outputPath(`${name}.png`), animations: "disabled" });
+
+test.beforeEach(async ({ request }) => {
+  await resetStandIn(request);
+});
+
+test("a film plays from the title page, its heartbeat arrives and leaving closes the session", async ({
+  page,
+  request,
+}) => {
+  test.setTimeout(90_000);
+  await titlePage(page, "fleuve-de-lumiere");
+  await page.locator('[data-key="play-fleuve-de-lumiere-1"]').click();
+  await playing(page);
+  await expect(page.locator('[data-key="player-title"]')).toBeVisible();
+  await expect(page.locator('[data-key="watermark"]')).toContainText("KOVRA TV · ");
+  await expect
+    .poll(async () => (await playback(request)).reports.filter((r) => r.kind === "heartbeat"), {
+      timeout: 40_000,
+      intervals: [1000],
+    })
+    .toHaveLength(1);
+  const beat = (await playback(request)).reports[0];
+  expect(beat.status).toBe(200);
+  expect(beat.body.played).toBeGreaterThanOrEqual(3);
+  await page.locator('[data-key="player-back"]').click();
+  await expect(page.locator('[data-key="title-events"]')).toContainText("player-closed");
+  await expect
+    .poll(async () => (await playback(request)).reports.filter((r) => r.kind === "close"))
+    .toHaveLength(1);
+});
+
+test("a visitor's refused stream offers sign-in, the preview and support", async ({ page }) => {
+  await titlePage(page, "fleuve-de-lumiere", false);
+  await page.locator('[data-key="play-fleuve-de-lumiere-1"]').click();
+  const sheet = page.locator('[data-key="playback-error-sheet"]');
+  await expect(sheet).toContainText("Connectez-vous pour regarder cet épisode.");
+  for (const key of ["error-signin", "error-preview", "error-support", "error-close"]) {
+    await expect(sheet.locator(`[data-key="${key}"]`)).toBeVisible();
+  }
+  await expect(sheet.locator('[data-key="error-retry"]')).toHaveCount(0);
+  await shot(page, "error-sheet-visitor");
+  await sheet.locator('[data-key="error-signin"]').click();
+  await expect(page.locator('[data-key="title-events"]')).toContainText("signin");
+  await expect(page.locator('[data-key="title-opening"]')).toHaveText("idle");
+});
+
+test("a server refusal shows its own text and offers retry, which starts again", async ({
+  page,
+  request,
+}) => {
+  await titlePage(page, "fleuve-de-lumiere");
+  await scriptReply(request, {
+    path: "/api/playback",
+    method: "POST",
+    status: 503,
+    body: { error: "Maintenance en cours.", code: "maintenance" },
+    times: 1,
+  });
+  await page.locator('[data-key="play-fleuve-de-lumiere-1"]').click();
+  const sheet = page.locator('[data-key="playback-error-sheet"]');
+  await expect(sheet).toContainText("Maintenance en cours.");
+  await expect(sheet.locator('[data-key="error-signin"]')).toHaveCount(0);
+  await sheet.locator('[data-key="error-retry"]').click();
+  await playing(page);
+});
+
+test("double taps seek back and their flash adds up; the lock holds against Back", async ({
+  page,
+}) => {
+  await titlePage(page, "fleuve-de-lumiere");
+  await page.locator('[data-key="play-fleuve-de-lumiere-1"]').click();
+  await playing(page);
+  const gestures = page.locator('[data-key="player-gestures"]');
+  const box = (await gestures.boundingBox())!;
+  const at = { x: box.width * 0.8, y: box.height / 2 };
+  await gestures.dblclick({ position: at });
+  await expect(page.locator('[data-key="seek-flash"]')).toHaveText("10 s »");
+  await page.waitForTimeout(400);
+  await gestures.dblclick({ position: at });
+  await expect(page.locator('[data-key="seek-flash"]')).toHaveText("20 s »");
+  await expect(page.locator('[data-key="seek-flash"]')).toHaveCount(0);
+
+  await page.locator('[data-key="player-lock"]').click();
+  await expect(page.locator('[data-key="player-unlock-fade"]')).toHaveCSS("opacity", "1");
+  await expect(page.locator('[data-key="player-unlock-fade"]')).toHaveCSS("opacity", "0", {
+    timeout: 5000,
+  });
+  await page.goBack();
+  await expect(page.locator('[data-key="player-page"]')).toBeVisible();
+  await expect(page.locator('[data-key="player-unlock-fade"]')).toHaveCSS("opacity", "1");
+  await shot(page, "player-locked");
+  await page.locator('[data-key="player-unlock"]').click();
+  await expect(page.locator('[data-key="player-locked"]')).toHaveCount(0);
+  await page.goBack();
+  await expect(page.locator('[data-key="player-page"]')).toHaveCount(0);
+  await expect(page.locator('[data-key="title-events"]')).toContainText("player-closed");
+});
+
+for (const [name, size] of [
+  ["portrait", { width: 390, height: 844 }],
+  ["landscape", { width: 1280, height: 800 }],
+] as const) {
+  test(`the player in ${name}: controls, captions, the quality sheet and an audio title`, async ({
+    page,
+  }) => {
+    await page.setViewportSize(size);
+    await titlePage(page, "kinshasa-nuit");
+    // The first episode, after the trailer.
+    await page.locator('[data-key^="play-"]').nth(1).click();
+    await playing(page);
+    await page.locator('[data-key="player-subtitles"]').click();
+    await page.locator('[data-key="sheet-subtitles-fr"]').click();
+    await expect(page.locator('[data-key="player-caption"]')).toBeVisible({ timeout: 15_000 });
+    await shot(page, `player-${name}-captions`);
+    await page.locator('[data-key="player-quality"]').click();
+    await expect(page.locator('[data-key="sheet-quality-auto"]')).toHaveAttribute(
+      "aria-checked",
+      "true",
+    );
+    await shot(page, `player-${name}-quality-sheet`);
+    await page.keyboard.press("Escape");
+    await page.locator('[data-key="player-back"]').click();
+
+    await titlePage(page, "rumba-eternelle");
+    await page.locator('[data-key^="play-"]').first().click();
+    await playing(page);
+    await expect(page.locator('[data-key="player-lock"]')).toHaveCount(0);
+    await expect(page.locator('[data-key="player-gestures"]')).toHaveCount(0);
+    await shot(page, `player-${name}-audio`);
+  });
+}
