@@ -21,8 +21,10 @@ async function playback(request: APIRequestContext) {
   return (await reply.json()) as { sessions: Session[]; reports: Report[] };
 }
 
-async function titlePage(page: Page, title: string, signedIn = true) {
-  await page.goto(`/e2e/player/index.html?title=${title}${signedIn ? "&token=1" : ""}#screen`);
+async function titlePage(page: Page, title: string, signedIn: boolean | string = true) {
+  const who = signedIn === true ? "&token=1" : signedIn === false ? "" : signedIn;
+  await page.goto(`/e2e/player/index.html?title=${title}${who}#screen`);
+  await page.locator('[data-key="open-title"]').click();
   await expect(page.locator('[data-key="title-events"]')).toContainText("loaded");
 }
 
@@ -78,6 +80,59 @@ test("a visitor's refused stream offers sign-in, the preview and support", async
   await sheet.locator('[data-key="error-signin"]').click();
   await expect(page.locator('[data-key="title-events"]')).toContainText("signin");
   await expect(page.locator('[data-key="title-opening"]')).toHaveText("idle");
+});
+
+test("a signed-in user's refused stream offers the preview and support; the preview plays", async ({
+  page,
+  request,
+}) => {
+  await titlePage(page, "la-grande-finale", "&account=u-amani");
+  await page.locator('[data-key="play-la-grande-finale-1"]').click();
+  const sheet = page.locator('[data-key="playback-error-sheet"]');
+  await expect(sheet).toContainText("pas inclus dans votre accès");
+  for (const key of ["error-preview", "error-support", "error-close"]) {
+    await expect(sheet.locator(`[data-key="${key}"]`)).toBeVisible();
+  }
+  await expect(sheet.locator('[data-key="error-signin"]')).toHaveCount(0);
+  await expect(sheet.locator('[data-key="error-retry"]')).toHaveCount(0);
+  await shot(page, "error-sheet-signed-in");
+  await sheet.locator('[data-key="error-preview"]').click();
+  await playing(page);
+  const sessions = (await playback(request)).sessions;
+  expect(sessions.map((s) => s.videoId)).toEqual(["la-grande-finale-bande-annonce"]);
+});
+
+test("leaving during the ad closes the session and opens no player", async ({ page, request }) => {
+  await request.post("/__standin/ads-config", {
+    data: { enabled: true, android: "ca-app-pub-1234567890123456/1234567890", minutesBetween: 3 },
+  });
+  await titlePage(page, "mboka-ya-biso", "&account=u-amani&ads=1");
+  await page.locator('[data-key^="play-"]').first().click();
+  await expect(page.locator('[data-key="ad-interstitial"]')).toBeVisible();
+  await page.goBack();
+  await expect(page.locator('[data-key="home-page"]')).toBeVisible();
+  await page.locator('[data-key="ad-close"]').click();
+  await expect
+    .poll(async () => (await playback(request)).reports.map((r) => [r.kind, r.body.played]))
+    .toEqual([["close", 0]]);
+  await page.waitForTimeout(500);
+  await expect(page.locator('[data-key="player-page"]')).toHaveCount(0);
+});
+
+test("a quality choice reopens the player at that quality", async ({ page, request }) => {
+  await titlePage(page, "kinshasa-nuit");
+  await page.locator('[data-key^="play-"]').nth(1).click();
+  await playing(page);
+  await page.locator('[data-key="player-quality"]').click();
+  await page.locator('[data-key="sheet-quality-360p"]').click();
+  await expect
+    .poll(async () => (await playback(request)).sessions.map((s) => s.quality))
+    .toEqual(["auto", "360p"]);
+  await playing(page);
+  await expect(page.locator('[data-key="player-quality"]')).toHaveText("360p");
+  const reports = (await playback(request)).reports;
+  // The first session was told the position, then closed, before the new one opened.
+  expect(reports.map((r) => r.kind)).toEqual(["heartbeat", "close"]);
 });
 
 test("a server refusal shows its own text and offers retry, which starts again", async ({

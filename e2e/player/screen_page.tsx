@@ -4,6 +4,7 @@ import { KovraStrings } from "../../src/core/strings";
 import { ApiRepository } from "../../src/data/api_repository";
 import { NativeSession } from "../../src/data/native_session";
 import type { ContentDetails, Episode } from "../../src/domain/content";
+import { DEMO_CONSENT_KEY, DemoAdsSdk } from "../../src/platform/ads_sdk";
 import { BrowserAndroidSide } from "../../src/platform/android_channels";
 import { BrowserHttpClient } from "../../src/platform/browser_http";
 import { installPlatform } from "../../src/platform/platform";
@@ -17,7 +18,8 @@ import "../../src/ui/app.css";
 
 // A page of the browser tests: a bare title page of the stand-in's catalogue whose play buttons
 // go through opening playback and the player page, driven from the test by their keys.
-// "?title=ID&token=1#screen" (token: signed in with a stand-in token).
+// "?title=ID&token=1#screen": a stand-in token; "&account=ID": that account signed in;
+// "&ads=1": demonstration ads with consent given. The title page is pushed over a home page.
 
 const TOKEN = "qel_" + "P".repeat(43);
 const events: string[] = [];
@@ -86,6 +88,23 @@ function TitlePage({ controller, titleId }: { controller: AppController; titleId
   );
 }
 
+function Home({ controller, titleId }: { controller: AppController; titleId: string }) {
+  const navigator = useNavigator();
+  return (
+    <div data-key="home-page" style={{ padding: 16 }}>
+      <button
+        type="button"
+        data-key="open-title"
+        onClick={() =>
+          void navigator.push(() => <TitlePage controller={controller} titleId={titleId} />)
+        }
+      >
+        {titleId}
+      </button>
+    </div>
+  );
+}
+
 async function start() {
   const params = new URLSearchParams(location.search);
   installPlatform({
@@ -93,23 +112,36 @@ async function start() {
     preferences: new MemoryPreferences(),
     secureStorage: new MemorySecureStorage(),
     androidSide: new BrowserAndroidSide(),
+    ...(params.get("ads") === "1" ? { adsSdk: new DemoAdsSdk() } : {}),
   });
+  if (params.get("ads") === "1") localStorage.setItem(DEMO_CONSENT_KEY, "yes");
   await KovraStrings.load(async (asset) => {
     const reply = await fetch(`/${asset}`);
     return new Uint8Array(await reply.arrayBuffer());
   });
   const session = new NativeSession({ storage: new MemorySecureStorage() });
-  if (params.get("token") === "1") {
+  const account = params.get("account");
+  if (account) {
+    const reply = await fetch("/__standin/accounts/session", {
+      method: "POST",
+      headers: { "Content-Type": "application/json" },
+      body: JSON.stringify({ accountId: account }),
+    });
+    const { token, expiresAt } = (await reply.json()) as { token: string; expiresAt: number };
+    await session.useAccountToken(token, expiresAt);
+  } else if (params.get("token") === "1") {
     await session.useAccountToken(TOKEN, Math.floor(Date.now() / 1000) + 3600);
   }
   const controller = new AppController(
     new ApiRepository({ origin: location.origin, client: new BrowserHttpClient(), session }),
   );
   await controller.restore();
+  if (account) await controller.loadAccount();
+  if (params.get("ads") === "1") await controller.ads.prepare();
   const titleId = params.get("title") ?? "fleuve-de-lumiere";
   createRoot(document.getElementById("root")!).render(
     <div className="kovra-app">
-      <NavigatorHost home={() => <TitlePage controller={controller} titleId={titleId} />} />
+      <NavigatorHost home={() => <Home controller={controller} titleId={titleId} />} />
       <MessageHost />
     </div>,
   );

@@ -5,7 +5,12 @@ describe("reading playback settings", () => {
   it.each([
     ["nothing", {}, { quality: "auto", downloadQuality: "360p", wifiOnly: false, autoplay: true }],
     ["auto with the old data saver", { quality: "auto", dataSaver: true }, { quality: "480p" }],
-    ["an unknown quality", { quality: "540p" }, { quality: "auto" }],
+    ["an unknown quality", { quality: "600p" }, { quality: "auto" }],
+    [
+      "a quality the server offers beyond the settings' list",
+      { quality: "540p" },
+      { quality: "540p" },
+    ],
     [
       "a fixed quality over the data saver",
       { quality: "720p", dataSaver: true },

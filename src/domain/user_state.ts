@@ -1,4 +1,4 @@
-import { streamingQuality } from "./data_use";
+import { QUALITY_LADDER, streamingQuality } from "./data_use";
 import { requiredNumber, requiredText, type JsonObject } from "./json_read";
 
 /** The last viewing position of one episode; seconds, and milliseconds for the update time. */
@@ -89,7 +89,8 @@ export class PlaybackSettings implements PlaybackSettingsFields {
     const language = (value: unknown) =>
       typeof value === "string" && LANGUAGE_CODE.test(value) ? value : "";
     const quality =
-      among(STREAMING_QUALITIES, o.quality) && o.quality !== "auto"
+      // Every quality the server offers is kept, 540p included: the player stores it too.
+      among(QUALITY_LADDER, o.quality) && o.quality !== "auto"
         ? o.quality
         : o.dataSaver === true
           ? "480p"
