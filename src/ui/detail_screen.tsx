@@ -2,12 +2,11 @@ import { Check, Download, Headphones, Play, Plus, Share2, Headset } from "lucide
 import { useCallback, useEffect, useMemo, useRef } from "react";
 import { KovraStrings } from "../core/strings";
 import { sharedTitleLink } from "../data/referral_service";
-import type { Content, Episode, PlaybackSource } from "../domain/content";
+import type { Content, Episode } from "../domain/content";
 import type { AppController } from "../state/app_controller";
-import { FilledButton, IconButton, OutlinedButton, TextButton } from "./kit/buttons";
+import { FilledButton, IconButton, OutlinedButton } from "./kit/buttons";
 import { showMessage } from "./kit/messages";
-import { useNavigator, useRoute, type NavigatorState } from "./kit/navigator";
-import { showSheet } from "./kit/overlays";
+import { useNavigator, type NavigatorState } from "./kit/navigator";
 import { LinearProgress } from "./kit/progress";
 import { scrollIntoViewSmooth } from "./kit/rows";
 import { AppBar, Scaffold } from "./kit/scaffold";
@@ -28,12 +27,10 @@ import {
 } from "./detail_screen_state";
 import { DownloadButton } from "./download_button";
 import { EpisodeList } from "./episode_list";
-import { EpisodeOpener, type ErrorSheetChoice, type ErrorSheetContent } from "./open_playback";
-import type { PlayerResult } from "./player/player_session";
-import { PlayerScreen } from "./player_screen";
+import { preloadMediaPlayer, titlePageOpener } from "./player/title_page_opening";
 import { SignInScreen } from "./sign_in_screen";
 import { SupportScreen } from "./support_screen";
-import { accessLabel, countedViews, errorText, shareTitle, type ViewContext } from "./text";
+import { accessLabel, countedViews, shareTitle, type ViewContext } from "./text";
 import { SimilarTitles, TitleCast, TitleFacts } from "./title_facts";
 import { useScreenState } from "./use_screen_state";
 import "./detail_screen.css";
@@ -81,52 +78,29 @@ export function DetailScreen({
 
   const opener = useMemo(
     () =>
-      new EpisodeOpener(
-        {
-          details: () => state.details,
-          isShown: () => state.shown,
-          setOpening: (opening) => state.setOpening(opening),
-          reload: () => state.load(),
-          playerClosed: () => state.playerClosed(),
-          openPlayer: async (episode: Episode, source: PlaybackSource, startPaused, startAt) =>
-            (await navigator.push<PlayerResult>(() => (
-              <PlayerScreen
-                controller={controller}
-                details={state.details!}
-                episode={episode}
-                source={source}
-                offline={false}
-                startPaused={startPaused}
-                startAt={startAt}
-              />
-            ))) as PlayerResult,
-          showErrorSheet: (sheet: ErrorSheetContent) =>
-            showSheet<ErrorSheetChoice>(navigator, () => (
-              <OpeningFailure sheet={sheet} strings={new KovraStrings(controller.language)} />
-            )).then((choice) => choice),
-          signIn: async () =>
-            (await navigator.push<boolean>(() => <SignInScreen controller={controller} />)) ===
-            true,
-          openSupport: async () => {
-            await navigator.push(() => (
-              <SupportScreen controller={controller} category="paiement" titleId={content.id} />
-            ));
-          },
-          openTitle: async (other: Content) => {
-            await openTitlePage(navigator, controller, other);
-          },
+      titlePageOpener(controller, navigator, {
+        details: () => state.details,
+        isShown: () => state.shown,
+        setOpening: (opening) => state.setOpening(opening),
+        reload: () => state.load(),
+        playerClosed: () => state.playerClosed(),
+        signIn: async () =>
+          (await navigator.push<boolean>(() => <SignInScreen controller={controller} />)) === true,
+        openSupport: async () => {
+          await navigator.push(() => (
+            <SupportScreen controller={controller} category="paiement" titleId={content.id} />
+          ));
         },
-        {
-          streamingQualityNow: () => controller.streamingQualityNow(),
-          authorize: (title, episode, quality) =>
-            controller.repository.authorize(title, episode, { quality }),
-          beforeEpisode: (title, episode, offline) =>
-            controller.ads.beforeEpisode(title, episode, offline),
-          signedIn: () => controller.user !== null,
+        openTitle: async (other: Content) => {
+          await openTitlePage(navigator, controller, other);
         },
-      ),
+      }),
     [state, navigator, controller, content.id],
   );
+  useEffect(() => {
+    // The player's code is fetched while the page opens, so that a tap on play does not wait.
+    preloadMediaPlayer().catch(() => undefined);
+  }, []);
   const openEpisode = useCallback((episode: Episode) => void opener.open(episode), [opener]);
 
   useEffect(() => {
@@ -359,30 +333,5 @@ export function DetailScreen({
         </div>
       </PageSpace>
     </Scaffold>
-  );
-}
-
-/** Until the player's own error sheet exists: the failure's text, retry and close. */
-function OpeningFailure({ sheet, strings }: { sheet: ErrorSheetContent; strings: KovraStrings }) {
-  const route = useRoute();
-  return (
-    <div className="kovra-title-opening-failure" data-key="playback-error">
-      <p>{errorText(sheet.failure, strings)}</p>
-      <div className="kovra-title-opening-actions">
-        {sheet.accessError && !sheet.signedIn && (
-          <FilledButton dataKey="playback-error-signin" onClick={() => route.close("signin")}>
-            {strings.call("signIn")}
-          </FilledButton>
-        )}
-        {!sheet.accessError && (
-          <FilledButton dataKey="playback-error-retry" onClick={() => route.close("retry")}>
-            {strings.call("retry")}
-          </FilledButton>
-        )}
-        <TextButton dataKey="playback-error-close" onClick={() => route.close()}>
-          {strings.call("close")}
-        </TextButton>
-      </div>
-    </div>
   );
 }
