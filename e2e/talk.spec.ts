@@ -291,6 +291,22 @@ test.describe("comments panel", () => {
   });
 });
 
+test("the title page shows its like pill and its comments inline", async ({ page }, info) => {
+  await page.setViewportSize({ width: 390, height: 844 });
+  await page.goto("/e2e/browse/index.html?wait=1#title?id=kinshasa-nuit");
+  await expect(key(page, "title-likes")).toHaveText("128");
+  const panel = key(page, "comments-panel");
+  await expect(panel.locator('[data-key="comment-c-1"]')).toBeVisible();
+  await expect(panel.locator('[data-key="comments-header"]')).toHaveText("5 commentaires");
+  // A visitor's like opens the sign-in page.
+  await key(page, "title-like").click();
+  await expect(key(page, "entry-title")).toBeVisible();
+  await page.goBack();
+  await expect(key(page, "title-likes")).toHaveText("128");
+  await panel.scrollIntoViewIfNeeded();
+  await page.screenshot({ path: info.outputPath("title-comments-390x844.png") });
+});
+
 test.describe("previews feed", () => {
   for (const size of [
     { width: 390, height: 844 },

@@ -29,9 +29,11 @@ import { DownloadButton } from "./download_button";
 import { EpisodeList } from "./episode_list";
 import { preloadMediaPlayer, titlePageOpener } from "./player/title_page_opening";
 import { SignInScreen } from "./sign_in_screen";
+import { CommentsPanel } from "./comments_panel";
 import { SupportScreen } from "./support_screen";
 import { accessLabel, countedViews, shareTitle, type ViewContext } from "./text";
 import { SimilarTitles, TitleCast, TitleFacts } from "./title_facts";
+import { TitleLikeButton } from "./title_reactions";
 import { useScreenState } from "./use_screen_state";
 import "./detail_screen.css";
 
@@ -120,6 +122,7 @@ export function DetailScreen({
 
   const title = state.shownTitle;
   const details = state.details;
+  const reactions = state.reactions;
 
   if (title.title === "") {
     return (
@@ -189,6 +192,11 @@ export function DetailScreen({
             <span className="kovra-title-artwork-mark">
               <KovraMark size={26} />
             </span>
+            {reactions && (
+              <span className="kovra-title-artwork-like">
+                <TitleLikeButton state={reactions} controller={controller} />
+              </span>
+            )}
             <span className="kovra-title-artwork-age">
               <AgeChip
                 rating={title.ageRating}
@@ -323,12 +331,18 @@ export function DetailScreen({
             />
           )}
           {details && (
-            // The comments section of a later change takes this place.
             <div
               ref={commentsRef}
               className="kovra-title-comments"
               data-key={`comments-${state.commentsGeneration}`}
-            />
+            >
+              <CommentsPanel
+                key={state.commentsGeneration}
+                controller={controller}
+                content={title}
+                onCount={reactions ? (n) => reactions.setComments(n) : undefined}
+              />
+            </div>
           )}
         </div>
       </PageSpace>

@@ -2,6 +2,7 @@ import type { KovraStrings, TranslationKey } from "../core/strings";
 import type { CatalogRepository } from "../data/catalog_repository";
 import type { CastMember, Content, ContentDetails, Episode } from "../domain/content";
 import { ScreenState } from "./screen_state";
+import { TitleReactionsState, type ReactionsHost } from "./title_reactions_state";
 
 /** What the title page reads of one viewing position. */
 export interface ViewingProgress {
@@ -12,7 +13,7 @@ export interface ViewingProgress {
 }
 
 /** What the title page reads of the controller. */
-export interface TitleSource {
+export interface TitleSource extends ReactionsHost {
   readonly repository: Pick<CatalogRepository, "details">;
   readonly progress: ReadonlyMap<string, ViewingProgress>;
   latest(titleId: string): ViewingProgress | null | undefined;
@@ -202,6 +203,8 @@ export class DetailScreenState extends ScreenState {
   onOpenEpisode: ((episode: Episode) => void) | null = null;
   onPreviewUnavailable: (() => void) | null = null;
   onScrollToComments: (() => void) | null = null;
+  /** The title's like and comment counters, shared by the like pill and the comments. */
+  readonly reactions: TitleReactionsState | null;
 
   constructor(
     readonly source: TitleSource,
@@ -209,6 +212,7 @@ export class DetailScreenState extends ScreenState {
     readonly flags: TitlePageFlags = {},
   ) {
     super();
+    this.reactions = source.community ? new TitleReactionsState(source, content.id) : null;
   }
 
   get shownTitle(): Content {
@@ -231,7 +235,9 @@ export class DetailScreenState extends ScreenState {
     void this.load();
   }
 
-  protected end() {}
+  protected end() {
+    this.reactions?.dispose();
+  }
 
   setOpening(opening: boolean) {
     if (!this.shown) return;
@@ -250,6 +256,7 @@ export class DetailScreenState extends ScreenState {
     if (!this.shown) return;
     this.loadFailed = false;
     this.changed();
+    void this.reactions?.load();
     try {
       const details = await this.source.repository.details(this.content.id);
       if (!this.shown) return;
