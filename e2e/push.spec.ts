@@ -178,3 +178,45 @@ test("in account mode a topic message shows nothing and a message to the account
   expect(list).toHaveLength(1);
   expect(list[0]).toMatchObject({ title: "Réponse du support", actions: [] });
 });
+
+test("with the application in the foreground a message reaches it, which posts it and refreshes the count", async ({
+  page,
+  context,
+  baseURL,
+}) => {
+  await openPushPage(page);
+  expect(await page.evaluate(() => window.pushPage!.controller.downloads.supported)).toBe(true);
+  const session = await context.request.post("/__standin/accounts/session", {
+    data: { accountId: "u-amani" },
+  });
+  const { token: sessionToken } = (await session.json()) as { token: string };
+  await page.evaluate((t) => window.pushPage!.signIn(t), sessionToken);
+  await expect.poll(() => status(page), { timeout: 15_000 }).toBe("on");
+  const worker = await serviceWorker(context);
+  const banners: string[] = [];
+  await page.exposeFunction("noteBanner", (title: string) => banners.push(title));
+  await page.evaluate(() => {
+    const w = window as unknown as { noteBanner(t: string): void };
+    window.pushPage!.controller.onNotice = (n) => w.noteBanner(n.title);
+  });
+  const unreadCalls = () =>
+    context.request
+      .get("/__standin/log")
+      .then((r) => r.json() as Promise<{ requests: { path: string }[] }>)
+      .then((l) => l.requests.filter((q) => q.path === "/api/notifications/unread").length);
+  const before = await unreadCalls();
+
+  await deliver(context, baseURL!, {
+    notification: null,
+    data: {
+      title: "Nouvelle réponse",
+      body: "Le support vous a répondu",
+      url: "/watch#support/s1",
+    },
+  });
+  await expect.poll(() => shown(worker), { timeout: 8000 }).toHaveLength(1);
+  expect((await shown(worker))[0]).toMatchObject({ title: "Nouvelle réponse" });
+  await expect.poll(unreadCalls).toBeGreaterThan(before);
+  // The phone's notification was posted: no banner on top of it.
+  expect(banners).toEqual([]);
+});
