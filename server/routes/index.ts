@@ -10,7 +10,7 @@ import { registerNotifications } from "./notifications";
 import { registerPlayback } from "./playback";
 import { registerReferrals } from "./referrals";
 import { registerSupport } from "./support";
-import { pushVendorState, registerPush } from "./push";
+import { pushVendorState, registerPush, relayAccountMessages } from "./push";
 
 /** Every endpoint group of the stand-in service. */
 export function registerRoutes(context: StandInContext) {
@@ -25,5 +25,7 @@ export function registerRoutes(context: StandInContext) {
   registerDiagnostics(context);
   registerDownloads(context);
   registerAds(context);
-  registerPush(context, pushVendorState());
+  const vendor = pushVendorState();
+  registerPush(context, vendor);
+  relayAccountMessages(accounts, vendor);
 }

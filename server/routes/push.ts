@@ -1,4 +1,5 @@
 import { randomBytes } from "node:crypto";
+import type { AccountsState } from "../accounts";
 import type { StandInContext } from "../app";
 import { ControlBodyError, fields } from "../control";
 import type { StandInRequest } from "../router";
@@ -125,5 +126,23 @@ export function registerPush(context: StandInContext, state: PushVendorState) {
     const token = req.query.get("token") ?? "";
     const topics = [...state.topics].filter(([, m]) => m.has(token)).map(([t]) => t);
     return { body: { known: state.tokens.has(token), topics } };
+  });
+}
+
+/** Messages to an account go to each of its registered devices, as data-only messages. */
+export function relayAccountMessages(accounts: AccountsState, vendor: PushVendorState) {
+  accounts.pushListeners.push((account, entry) => {
+    if (!accounts.settings.mobilePush) return;
+    const data = {
+      id: entry.id,
+      kind: entry.kind,
+      title: entry.title,
+      body: entry.body,
+      url: entry.url,
+      image: entry.image,
+    };
+    for (const device of account.devices) {
+      vendor.sendToToken(device.token, { notification: null, data });
+    }
   });
 }
