@@ -47,6 +47,7 @@ export default defineConfig(({ command }) => {
               account: "e2e/account/index.html",
               browse: "e2e/browse/index.html",
               talk: "e2e/talk/index.html",
+              reach: "e2e/reach/index.html",
             },
           }
         : undefined,

@@ -12,6 +12,7 @@ import {
   securityHeaders,
 } from "./page_policy";
 import { Router, sendReply, type StandInRequest } from "./router";
+import { sitePage } from "./site_pages";
 import { registerRoutes } from "./routes/index";
 
 export interface ScriptedReply {
@@ -257,6 +258,11 @@ export async function startStandIn(options: StandInOptions = {}): Promise<StandI
     }
     if (url.pathname.startsWith("/api/") || url.pathname.startsWith(CONTROL_PREFIX)) {
       sendReply(res, { status: 404, body: { error: "Not found", code: "not_found" } });
+      return;
+    }
+    const site = sitePage(method, url.pathname, req.headers);
+    if (site) {
+      sendReply(res, site);
       return;
     }
     const accept = req.headers["accept-encoding"];

@@ -21,6 +21,8 @@ export function contentSecurityPolicy(options: { streamHost: string; reportPath?
     "media-src 'self' blob:",
     "font-src 'self'",
     "manifest-src 'self'",
+    // The service's own pages shown in the application: its origin and the web site's hosts.
+    "frame-src 'self' https://kovra.tv https://*.kovra.tv",
     "object-src 'none'",
     "frame-ancestors 'none'",
     "base-uri 'none'",

@@ -7,6 +7,7 @@ import { installBrowserPlatform } from "./platform/browser_platform";
 import { platform } from "./platform/platform";
 import { registerServiceWorker } from "./platform/service_worker";
 import { AppController } from "./state/app_controller";
+import { takeLaunchLink } from "./ui/app_link_destination";
 import "./ui/app.css";
 
 async function main() {
@@ -28,6 +29,8 @@ async function main() {
     return;
   }
   root.render(<KovraApp controller={controller} />);
+  const link = takeLaunchLink(window.location, window.history);
+  if (link !== null) controller._openLink(link);
   // Only a client that started: the worker keeps the application (and downloaded episodes)
   // available without a network, so a failed configuration must never be kept that way.
   void registerServiceWorker();

@@ -185,12 +185,10 @@ export function registerSupport({ router, onReset }: StandInContext, state: Acco
     "/api/support/tickets/:id/messages",
     signedIn(
       own((ticket, _account, { body }) => {
-        if (ticket.status === "closed") {
-          return refusal(409, "Cette demande est fermée. Ouvrez-en une nouvelle.", "ticket_closed");
-        }
         if (typeof body !== "string" || body === "" || chars(body) > TEXT.max) {
           return refusal(400, `Le message compte de 1 à ${TEXT.max} caractères.`, "invalid_body");
         }
+        // A message reopens a request marked done.
         ticket.messages.push({ body, staff: false, createdAt: now() });
         ticket.status = "open";
         ticket.updatedAt = now();

@@ -45,7 +45,10 @@ describe("support requests", () => {
     const close = lastRequest();
     expect([close?.body, close?.headers["content-type"]]).toEqual(["{}", "application/json"]);
     expect((await bisou.thread(ticket.id)).ticket.status).toBe("closed");
-    await expect(bisou.reply(ticket.id, "Encore")).rejects.toMatchObject({ code: "ticket_closed" });
+    // A message to a request marked done reopens it.
+    await bisou.reply(ticket.id, "Encore");
+    const reopened = await bisou.thread(ticket.id);
+    expect([reopened.ticket.status, reopened.messages.at(-1)?.body]).toEqual(["open", "Encore"]);
   });
 
   it("sends the title as the fourth key, and a category exactly as given", async () => {

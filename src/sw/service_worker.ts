@@ -94,6 +94,8 @@ self.addEventListener("fetch", (event) => {
   const url = new URL(request.url);
   if (request.method !== "GET" || url.origin !== base.origin || isLivePath(url.pathname)) return;
   if (!url.href.startsWith(base.href)) return;
+  // The service's web pages shown inside the application come from the network as they are.
+  if (request.destination === "iframe") return;
   event.respondWith(answer(request, url));
   if (Date.now() - lastSweep > 5000) {
     lastSweep = Date.now();

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { linkDestination, type LinkDestination } from "./app_link_destination";
+import { linkDestination, takeLaunchLink, type LinkDestination } from "./app_link_destination";
 
 const origin = new URL("https://api.kovra.test:8443/");
 
@@ -74,5 +74,37 @@ describe("linkDestination", () => {
         expect(destination.address.href).toBe("https://api.kovra.test:8443/watch#admin");
       }
     }
+  });
+});
+
+describe("takeLaunchLink", () => {
+  const history = () => {
+    const calls: string[] = [];
+    return {
+      calls,
+      replaceState: (_: unknown, __: string, url?: string | URL | null) =>
+        void calls.push(String(url)),
+    };
+  };
+
+  it("takes a /watch address with a route once and puts the application's address back", () => {
+    const h = history();
+    const link = takeLaunchLink(
+      { pathname: "/watch", search: "", hash: "#titre/t1?commentaires" },
+      h,
+    );
+    expect(link).toBe("/watch#titre/t1?commentaires");
+    expect(h.calls).toEqual(["/"]);
+  });
+
+  it.each([
+    ["/", "#titre/t1"],
+    ["/watch", ""],
+    ["/watch", "#"],
+    ["/titre/t1", ""],
+  ])("leaves %s%s alone", (pathname, hash) => {
+    const h = history();
+    expect(takeLaunchLink({ pathname, search: "", hash }, h)).toBeNull();
+    expect(h.calls).toEqual([]);
   });
 });

@@ -1,12 +1,63 @@
+import { createElement } from "react";
+import { KovraStrings } from "../core/strings";
+import { Content } from "../domain/content";
+import { SupportTicket } from "../domain/community";
 import type { AppController } from "../state/app_controller";
+import { linkDestination } from "./app_link_destination";
+import { DetailScreen } from "./detail_screen";
 import type { NavigatorState } from "./kit/navigator";
+import { NotificationsScreen } from "./notifications_screen";
+import { SupportThreadScreen } from "./support_thread_screen";
+import { openPlatformPage, openWebPage } from "./web_screen";
 
 /**
- * The one routine that opens an in-app link. The screens it opens (title pages, support, the
- * inbox, web pages) do not exist yet, so no link opens anything for now.
+ * The one routine that opens an in-app link, whatever its source; it completes when the page
+ * it opened has been closed, or at once when the link opens nothing.
  */
 export async function openAppLink(
-  _navigator: NavigatorState,
-  _controller: AppController,
-  _link: string,
-): Promise<void> {}
+  navigator: NavigatorState,
+  controller: AppController,
+  link: string,
+): Promise<void> {
+  const api = controller.api as AppController["api"] | undefined;
+  if (!api) return;
+  const destination = linkDestination(link, api.origin, { signedIn: controller.user !== null });
+  const context = { mounted: () => true, navigator };
+  switch (destination.screen) {
+    case "title":
+      await navigator.push(() =>
+        createElement(DetailScreen, {
+          controller,
+          content: Content.placeholder(destination.id),
+          autoplay: false,
+          preview: false,
+          openComments: destination.comments,
+        }),
+      );
+      return;
+    case "support":
+      await navigator.push(() =>
+        createElement(SupportThreadScreen, {
+          controller,
+          ticket: SupportTicket.fromJson({ id: destination.id }),
+        }),
+      );
+      return;
+    case "notifications":
+      await navigator.push(() => createElement(NotificationsScreen, { controller }));
+      return;
+    case "studio":
+      await openPlatformPage(
+        context,
+        controller,
+        "studio",
+        new KovraStrings(controller.language).call("myStudio"),
+      );
+      return;
+    case "web":
+      await openWebPage(context, controller, destination.address, "KOVRA TV");
+      return;
+    case "nothing":
+      return;
+  }
+}

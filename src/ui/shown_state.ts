@@ -1,18 +1,19 @@
-import { Observable } from "../core/observable";
+import { ScreenState } from "./screen_state";
 
 /**
- * The state of a shown screen: work that ends after the screen has closed changes nothing.
- * Requests are not ordered: each applies its own outcome when it ends.
+ * The state of a shown screen whose requests are not ordered: each applies its own outcome
+ * when it ends, as long as the screen is shown. Starting runs the first load.
  */
-export class ShownState extends Observable {
-  private _shown = true;
+export abstract class ShownState extends ScreenState {
+  /** The first load, run when the view first attaches the state. */
+  abstract load(): Promise<void>;
 
-  get shown(): boolean {
-    return this._shown;
+  protected start() {
+    void this.load();
   }
 
-  protected changed() {
-    if (this._shown) this.notifyListeners();
+  protected end() {
+    // Nothing runs on its own: no timers to stop.
   }
 
   /**
@@ -26,16 +27,11 @@ export class ShownState extends Observable {
   ): Promise<boolean> {
     try {
       const value = await request();
-      if (this._shown) apply(value);
+      if (this.shown) apply(value);
       return true;
     } catch (failure) {
-      if (this._shown) fail(failure);
+      if (this.shown) fail(failure);
       return false;
     }
-  }
-
-  dispose() {
-    this._shown = false;
-    this.disposeListeners();
   }
 }
