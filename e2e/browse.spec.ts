@@ -207,10 +207,19 @@ test("search suggests 20 held titles when empty and searches 300 ms after typing
   await expect(key(page, "search-heading")).toHaveText("Suggestions");
   await shoot(page, "search-suggested");
   const before = (await requests(request, "/api/catalog")).length;
-  await key(page, "search-field").pressSequentially("kin", { delay: 40 });
+  const field = key(page, "search-field");
+  await field.evaluate((input) =>
+    input.addEventListener("input", () => input.setAttribute("data-typed-at", String(Date.now()))),
+  );
+  await field.pressSequentially("kin", { delay: 40 });
+  const lastKey = Number(await field.getAttribute("data-typed-at"));
   await expect(key(page, "search-heading")).toHaveText("Résultats");
   await expect.poll(async () => (await requests(request, "/api/catalog")).length).toBe(before + 1);
-  const [search] = (await requests(request, "/api/catalog")).slice(before);
+  await page.waitForTimeout(400);
+  const searches = (await requests(request, "/api/catalog")).slice(before);
+  expect(searches).toHaveLength(1);
+  const [search] = searches;
+  expect(search.at - lastKey).toBeGreaterThanOrEqual(250);
   expect([param(search, "q"), param(search, "sort"), param(search, "offset")]).toEqual([
     "kin",
     "popular",
