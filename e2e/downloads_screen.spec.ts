@@ -81,9 +81,11 @@ test("signed in, the title page's button starts a download that ends ready, read
   await expect(card.locator('[data-key^="download-state-"]')).toHaveText(
     /^Disponible hors ligne jusqu’au \d\d\/\d\d\/\d{4} · \d+ [kM]o · \d+p$/,
   );
-  await expect(card.locator('[data-key^="download-play-"]')).toBeVisible();
   await expect(card.locator(".kovra-download-poster img")).toBeVisible();
   await expect(key(page, "downloads-used")).toContainText("Espace utilisé : ");
+  // The ready download plays offline, from its loopback address.
+  await card.locator('[data-key^="download-play-"]').click();
+  await expect(top(page).locator('[data-key="player-toggle"]')).toBeVisible({ timeout: 15_000 });
 });
 
 test("a running copy shows its percentage moving; pause and resume work", async ({
