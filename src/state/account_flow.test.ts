@@ -9,6 +9,8 @@ import { OfflineDownloads } from "../data/offline_downloads";
 import { PushService, PushStatus } from "../data/push_service";
 import { Account } from "../domain/community";
 import { NodeFileSystem } from "../platform/node/node_file_system";
+import { NodeHttpClient } from "../platform/node/node_http";
+import { until } from "../test/download_bench";
 import { MemoryPreferences } from "../platform/preferences";
 import { StandInPushVendor, type PermissionAnswer } from "../platform/push_messaging";
 import { standInForTests } from "../test/standin";
@@ -36,6 +38,7 @@ async function started(accountId?: string, permission: PermissionAnswer = "grant
   const push = new PushService(accounts, preferences, () => vendor);
   const downloads = new OfflineDownloads(api, {
     files: new NodeFileSystem(mkdtempSync(path.join(tmpdir(), "kovra-account-"))),
+    httpClient: () => new NodeHttpClient({ ca: env.standIn.certificate.cert }),
   });
   let webSessionsForgotten = 0;
   const controller = new AppController(api, {
@@ -125,9 +128,13 @@ describe("loading the account", () => {
 
 describe("signing out and deleting", () => {
   it("signing out releases the downloads and logs out with the push token", async () => {
-    const { controller, push, webSessionsForgotten, vendorToken } = await started("u-amani");
+    const { controller, push, webSessionsForgotten, vendorToken, downloads, api } =
+      await started("u-amani");
     await controller.loadAccount();
     await vi.waitFor(() => expect(push.status).toBe(PushStatus.on));
+    const details = await api.details("kinshasa-nuit");
+    const item = await downloads.start(details.content, details.videos[0], "360p");
+    await until(downloads, () => downloads.byId(item.id)?.status === "ready");
     controller.setUnread(4);
     await controller.signOut();
     expect(webSessionsForgotten()).toBe(1);
@@ -135,19 +142,27 @@ describe("signing out and deleting", () => {
     expect(controller.unread).toBe(0);
     const logout = requests("/api/auth/logout").map((r) => JSON.parse(r.body));
     expect(logout).toEqual([{ pushToken: vendorToken() }]);
+    const released = env.standIn.log.filter((r) => r.method === "DELETE").map((r) => r.path);
+    expect(released).toEqual([`/api/downloads/${item.id}`]);
+    expect(downloads.records).toEqual([]);
     await vi.waitFor(() => expect(push.status).toBe(PushStatus.visitor));
   });
 
   it("a refused deletion changes nothing; an accepted one forgets the downloads without release", async () => {
-    const { controller, downloads, webSessionsForgotten } = await started("u-amani");
+    const { controller, downloads, webSessionsForgotten, api } = await started("u-amani");
     await controller.loadAccount();
+    const details = await api.details("kinshasa-nuit");
+    const item = await downloads.start(details.content, details.videos[0], "360p");
+    await until(downloads, () => downloads.byId(item.id)?.status === "ready");
     await expect(controller.deleteAccount(null, "wrong password")).rejects.toThrow();
+    expect(downloads.records).toHaveLength(1);
     expect(controller.user?.id).toBe("u-amani");
     expect(webSessionsForgotten()).toBe(0);
     const releases = () => env.standIn.log.filter((r) => r.method === "DELETE").length;
     await controller.deleteAccount(null, "kovra-demo-2026");
     expect(controller.user).toBeNull();
     expect(downloads.owner).toBe("");
+    expect(downloads.records).toEqual([]);
     expect(releases()).toBe(0);
     expect(webSessionsForgotten()).toBe(1);
   });
