@@ -429,7 +429,7 @@ function PreviewLike({
         className="kovra-preview-action"
       />
       {likes > 0 && (
-        <span className="kovra-reaction-count" data-key="preview-likes">
+        <span className="kovra-reactions-count" data-key="preview-likes">
           {viewCount(likes, controller.language)}
         </span>
       )}

@@ -116,10 +116,10 @@ export function PlayerReactions({
   const strings = useControllerStrings(controller);
   const { likes, comments } = state.reactions;
   return (
-    <div className="kovra-player-reactions" aria-busy={state.busy || undefined}>
+    <div className="kovra-reactions-column" aria-busy={state.busy || undefined}>
       <LikeHeartButton state={state} controller={controller} dataKey="player-like" />
       {likes >= 1 && (
-        <span className="kovra-reaction-count" data-key="player-likes">
+        <span className="kovra-reactions-count" data-key="player-likes">
           {viewCount(likes, controller.language)}
         </span>
       )}
@@ -130,7 +130,7 @@ export function PlayerReactions({
         onClick={onOpenComments}
       />
       {comments >= 1 && (
-        <span className="kovra-reaction-count" data-key="player-comment-count">
+        <span className="kovra-reactions-count" data-key="player-comment-count">
           {viewCount(comments, controller.language)}
         </span>
       )}
