@@ -307,6 +307,28 @@ test("the title page shows its like pill and its comments inline", async ({ page
   await page.screenshot({ path: info.outputPath("title-comments-390x844.png") });
 });
 
+test("the player's like and comments controls use the title's reactions", async ({
+  page,
+}, info) => {
+  test.setTimeout(90_000);
+  await page.setViewportSize({ width: 390, height: 844 });
+  await page.goto("/e2e/player/index.html?title=fleuve-de-lumiere&account=u-amani#screen");
+  await key(page, "open-title").click();
+  await expect(key(page, "title-events")).toContainText("loaded");
+  await key(page, "play-fleuve-de-lumiere-1").click();
+  const like = page.locator('.kovra-player-actions [data-key="player-like"]');
+  await expect(like).toContainText("342", { timeout: 20_000 });
+  await like.click();
+  await expect(like).toContainText("343");
+  await page.locator('.kovra-player-actions [data-key="player-comments"]').click();
+  await expect(key(page, "comments-sheet")).toBeVisible();
+  await expect(key(page, "comments-header")).toHaveText("2 commentaires");
+  await expect(page.locator('.kovra-player-actions [data-key="player-comments"]')).toContainText(
+    "2",
+  );
+  await page.screenshot({ path: info.outputPath("player-comments-390x844.png") });
+});
+
 test.describe("previews feed", () => {
   for (const size of [
     { width: 390, height: 844 },

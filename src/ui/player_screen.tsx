@@ -33,7 +33,6 @@ import { useBackGuard } from "./kit/back_guard";
 import { Chip } from "./kit/chips";
 import { showMessage } from "./kit/messages";
 import { useRoute, type NavigatorState } from "./kit/navigator";
-import { showSheet } from "./kit/overlays";
 import { CircularProgress, LinearProgress } from "./kit/progress";
 import { useListenable } from "./kit/use_listenable";
 import {
@@ -46,7 +45,10 @@ import {
 import { playerHost } from "./player/player_host";
 import { PlayerSession, type PlayerResult } from "./player/player_session";
 import { timeText, VideoArea } from "./player/video_area";
+import { showCommentsSheet } from "./comments_panel";
 import { accessLabel, countedViews, shareTitle, viewCount } from "./text";
+import { likeTitle, PlayerReactions } from "./title_reactions";
+import { TitleReactionsState } from "./title_reactions_state";
 import { Notice } from "./widgets/notice";
 import { PageSpace } from "./widgets/page_space";
 import { Poster } from "./widgets/poster";
@@ -114,6 +116,13 @@ export function PlayerScreen(props: PlayerScreenProps) {
   );
   useListenable(session);
   useListenable(controller);
+  // The title's like and comment counters; fetched only when playing online.
+  const [reactions] = useState(() => new TitleReactionsState(controller, details.content.id));
+  useListenable(reactions);
+  useEffect(() => {
+    if (!offline) void reactions.load();
+    return () => reactions.dispose();
+  }, [reactions, offline]);
   const wide = useLandscape();
   const [listTab, setListTab] = useState<ListTab>(() =>
     details.videos.filter((v) => !v.preview).length < 2 ? "related" : "episodes",
@@ -369,15 +378,11 @@ export function PlayerScreen(props: PlayerScreenProps) {
     </div>
   ) : null;
 
-  const likes = props.counts?.likes ?? 0;
-  const comments = props.counts?.comments ?? 0;
+  const { likes, comments, liked } = reactions.reactions;
+  const context = { mounted: () => shown.current, navigator: route.navigator };
   const openComments = () =>
-    void showSheet(route.navigator, () => (
-      <div className="kovra-player-sheet" data-key="comments-placeholder">
-        <h2 className="kovra-player-sheet-heading">{strings.call("comments")}</h2>
-        <p>{strings.call("commentsSoon")}</p>
-      </div>
-    ));
+    void showCommentsSheet(context, details.content, controller, (n) => reactions.setComments(n));
+  const like = () => void likeTitle(context, reactions, controller);
   const inList = host.inList(content.id);
   const share = () =>
     void shareTitle(
@@ -407,26 +412,7 @@ export function PlayerScreen(props: PlayerScreenProps) {
   );
 
   const reactionsOverlay = offline ? null : (
-    <div className="kovra-player-reactions">
-      <IconButton
-        dataKey="player-like"
-        icon={<Heart size={22} />}
-        tooltip={strings.call("like")}
-        onClick={openComments}
-      />
-      {likes > 0 && (
-        <span className="kovra-reaction-count">{viewCount(likes, controller.language)}</span>
-      )}
-      <IconButton
-        dataKey="player-comments"
-        icon={<MessageCircle size={22} />}
-        tooltip={strings.call("comments")}
-        onClick={openComments}
-      />
-      {comments > 0 && (
-        <span className="kovra-reaction-count">{viewCount(comments, controller.language)}</span>
-      )}
-    </div>
+    <PlayerReactions state={reactions} controller={controller} onOpenComments={openComments} />
   );
 
   const loading = !engine.loaded && !engine.failed;
@@ -486,10 +472,11 @@ export function PlayerScreen(props: PlayerScreenProps) {
             <div className="kovra-player-actions">
               <Pill
                 dataKey="player-like"
-                icon={<Heart size={20} />}
+                active={liked}
+                icon={<Heart size={20} fill={liked ? "currentColor" : "none"} />}
                 label={likes > 0 ? viewCount(likes, controller.language) : strings.call("like")}
                 tooltip={strings.call("like")}
-                onClick={openComments}
+                onClick={like}
               />
               <Pill
                 dataKey="player-comments"
