@@ -21,7 +21,6 @@ import "../../src/ui/app.css";
 // "?title=ID&token=1#screen": a stand-in token; "&account=ID": that account signed in;
 // "&ads=1": demonstration ads with consent given. The title page is pushed over a home page.
 
-const TOKEN = "qel_" + "P".repeat(43);
 const events: string[] = [];
 const record = (event: string) => {
   events.push(event);
@@ -121,16 +120,17 @@ async function start() {
   });
   const session = new NativeSession({ storage: new MemorySecureStorage() });
   const account = params.get("account");
-  if (account) {
+  // "token=1": a session the stand-in knows (the title's reactions are asked with it), while
+  // the controller learns no account.
+  const sessionOf = account ?? (params.get("token") === "1" ? "u-amani" : null);
+  if (sessionOf) {
     const reply = await fetch("/__standin/accounts/session", {
       method: "POST",
       headers: { "Content-Type": "application/json" },
-      body: JSON.stringify({ accountId: account }),
+      body: JSON.stringify({ accountId: sessionOf }),
     });
     const { token, expiresAt } = (await reply.json()) as { token: string; expiresAt: number };
     await session.useAccountToken(token, expiresAt);
-  } else if (params.get("token") === "1") {
-    await session.useAccountToken(TOKEN, Math.floor(Date.now() / 1000) + 3600);
   }
   const controller = new AppController(
     new ApiRepository({ origin: location.origin, client: new BrowserHttpClient(), session }),
