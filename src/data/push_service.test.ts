@@ -280,6 +280,22 @@ describe("visitor mode", () => {
     expect(push.status).toBe(PushStatus.visitor);
   });
 
+  it("a subscription that never answers is given up after 15 seconds and gives error", async () => {
+    vi.useFakeTimers();
+    const { push, vendor, preferences } = service();
+    const subscribe = vendor.subscribeToTopic.bind(vendor);
+    vendor.subscribeToTopic = (topic) =>
+      topic === "news" ? new Promise(() => undefined) : subscribe(topic);
+    const started = push.startVisitor();
+    await vi.advanceTimersByTimeAsync(14_999);
+    expect(vendor.calls).not.toContain("+releases");
+    await vi.advanceTimersByTimeAsync(1);
+    await started;
+    expect(vendor.calls).toContain("+releases");
+    expect(push.status).toBe(PushStatus.error);
+    expect((await readAudience(preferences)).topics).toEqual(["news", "releases"]);
+  });
+
   it("switching off leaves the topics; switching on clears 'off' and starts again", async () => {
     const { push, vendor, preferences, store } = service();
     await push.startVisitor();
