@@ -349,7 +349,6 @@ test.describe("previews feed", () => {
       await page.waitForTimeout(600);
       await page.screenshot({ path: info.outputPath(`previews-${size.width}x${size.height}.png`) });
 
-      await key(page, "previews-screen").focus();
       await page.keyboard.press("ArrowDown");
       await expect(counter).toHaveText(/^2 \/ /);
       await page.keyboard.press("PageUp");
@@ -392,6 +391,31 @@ test.describe("previews feed", () => {
         .toContain('"closed":true');
     });
   }
+
+  test("the title page opened from the feed stops the preview; closing it plays again", async ({
+    page,
+    request,
+  }) => {
+    await open(page, "view=previews&account=u-amani");
+    await expect(key(page, "preview-picture").locator("video")).toHaveCount(1, {
+      timeout: 20_000,
+    });
+    const sessions = async () =>
+      (
+        (await (await request.get("/__standin/playback")).json()) as {
+          sessions: Array<{ closed: boolean }>;
+        }
+      ).sessions;
+    await key(page, "preview-current").locator('[data-key="preview-more-info"]').click();
+    await expect(key(page, "title-page")).toBeVisible();
+    await expect(page.locator("video")).toHaveCount(0);
+    await expect.poll(async () => (await sessions()).map((s) => s.closed)).toEqual([true]);
+    await key(page, "title-page-close").click();
+    await expect(key(page, "preview-picture").locator("video")).toHaveCount(1, {
+      timeout: 20_000,
+    });
+    await expect.poll(async () => (await sessions()).map((s) => s.closed)).toEqual([true, false]);
+  });
 
   test("a visitor sees the preview unavailable with retry", async ({ page }) => {
     await open(page, "view=previews");

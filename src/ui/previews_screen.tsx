@@ -4,7 +4,6 @@ import {
   useLayoutEffect,
   useRef,
   useState,
-  type KeyboardEvent,
   type ReactNode,
   type TouchEvent,
   type WheelEvent,
@@ -145,9 +144,14 @@ export function PreviewsScreen({ controller, openTitle, goHome }: PreviewsScreen
     go(delta);
   };
 
-  const onKeyDown = (event: KeyboardEvent) => {
-    const target = event.target as HTMLElement;
-    if (target.closest("input, textarea, select")) return;
+  // The keys page the feed wherever the focus is on its route (the tab bar, say); fields and
+  // the seek bar keep their own keys.
+  const onKey = useRef<(event: globalThis.KeyboardEvent) => void>(() => {});
+  onKey.current = (event) => {
+    const target = event.target instanceof Element ? event.target : document.body;
+    if (event.defaultPrevented || event.altKey || event.ctrlKey || event.metaKey) return;
+    if (target.closest("input, textarea, select, [contenteditable]")) return;
+    if (!(routeRef.current?.isTop ?? true)) return;
     if (event.key === "ArrowDown" || event.key === "PageDown") {
       event.preventDefault();
       go(1);
@@ -160,6 +164,11 @@ export function PreviewsScreen({ controller, openTitle, goHome }: PreviewsScreen
       state.tap();
     }
   };
+  useEffect(() => {
+    const listener = (event: globalThis.KeyboardEvent) => onKey.current(event);
+    document.addEventListener("keydown", listener);
+    return () => document.removeEventListener("keydown", listener);
+  }, []);
 
   const share = async (content: Content) => {
     try {
@@ -245,7 +254,6 @@ export function PreviewsScreen({ controller, openTitle, goHome }: PreviewsScreen
       className="kovra-previews"
       data-key="previews-screen"
       tabIndex={-1}
-      onKeyDown={onKeyDown}
       onWheel={onWheel}
       onTouchStart={onTouchStart}
       onTouchMove={onTouchMove}
