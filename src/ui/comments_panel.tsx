@@ -262,7 +262,8 @@ export function CommentsPanel({ controller, content, onCount, onClose }: Comment
           </div>
           <div className="kovra-comment-actions">
             <IconButton
-              className="kovra-comment-like"
+              className={`kovra-comment-like${state.likePending(comment.id) ? " kovra-reaction-busy" : ""}`}
+              aria-busy={state.likePending(comment.id) || undefined}
               icon={
                 comment.liked ? (
                   <Heart size={18} fill="currentColor" className="kovra-heart-liked" />

@@ -18,8 +18,12 @@ const flush = async () => {
 
 function deferred<T>() {
   let resolve!: (value: T) => void;
-  const promise = new Promise<T>((ok) => (resolve = ok));
-  return { promise, resolve };
+  let reject!: (error: unknown) => void;
+  const promise = new Promise<T>((ok, fail) => {
+    resolve = ok;
+    reject = fail;
+  });
+  return { promise, resolve, reject };
 }
 
 const comment = (id: string, extra: Partial<Record<string, unknown>> = {}) =>
@@ -222,16 +226,21 @@ describe("composer and actions", () => {
   });
 
   it("a refused like changes nothing and shows the server's text", async () => {
+    const answer = deferred<LikeState>();
     const { api } = fakeApi({
       page: () => page(["1"]),
-      like: () => {
-        throw new ServerRefusal(429, "Trop de mentions", "");
-      },
+      like: () => answer.promise,
     });
     const ui = fakeUi({});
     const panel = new CommentsPanelState(api, "t", ui.ui);
     await panel.load();
-    await panel.like(panel.comments[0]);
+    const liking = panel.like(panel.comments[0]);
+    await flush();
+    // The button shows the request is out until the answer.
+    expect(panel.likePending("1")).toBe(true);
+    answer.reject(new ServerRefusal(429, "Trop de mentions", ""));
+    await liking;
+    expect(panel.likePending("1")).toBe(false);
     expect(panel.comments[0].liked).toBe(false);
     expect(ui.state.messages).toEqual(["Trop de mentions"]);
   });

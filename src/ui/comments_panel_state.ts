@@ -52,6 +52,7 @@ export class CommentsPanelState extends Observable {
   private _generation = 0;
   private _firstPage: Promise<void> | null = null;
   private _shown = true;
+  private readonly _pendingLikes = new Map<string, number>();
 
   constructor(
     private readonly api: CommentsApi,
@@ -237,20 +238,33 @@ export class CommentsPanelState extends Observable {
     this.ui.focusComposer();
   }
 
+  /** Whether a like of that comment is with the server (its button shows it). */
+  likePending(commentId: string): boolean {
+    return (this._pendingLikes.get(commentId) ?? 0) > 0;
+  }
+
+  private _pending(commentId: string, delta: number) {
+    const count = (this._pendingLikes.get(commentId) ?? 0) + delta;
+    if (count > 0) this._pendingLikes.set(commentId, count);
+    else this._pendingLikes.delete(commentId);
+    this._changed();
+  }
+
   async like(comment: Comment): Promise<void> {
     // The wish is what the user saw when pressing, even if a sign-in reloads the list.
     const wanted = !comment.liked;
     if (!(await this.ensureSignedIn())) return;
+    this._pending(comment.id, 1);
     try {
       const { liked, likes } = await this.api.like(comment.id, wanted);
       if (!this._shown) return;
       const update = (c: Comment) => (c.id === comment.id ? c.copyWith({ liked, likes }) : c);
       this.comments = this.comments.map(update);
       for (const [parent, list] of this.replies) this.replies.set(parent, list.map(update));
-      this._changed();
     } catch (error) {
       this._fail(error);
     }
+    this._pending(comment.id, -1);
   }
 
   async remove(comment: Comment): Promise<void> {
