@@ -22,7 +22,7 @@ async function playback(request: APIRequestContext) {
 }
 
 async function titlePage(page: Page, title: string, signedIn: boolean | string = true) {
-  const who = signedIn === true ? "&token=1" : signedIn === false ? "" : signedIn;
+  const who = signedIn === true ? "&account=u-amani" : signedIn === false ? "" : signedIn;
   await page.goto(`/e2e/player/index.html?title=${title}${who}#screen`);
   await page.locator('[data-key="open-title"]').click();
   await expect(page.locator('[data-key="title-events"]')).toContainText("loaded");
@@ -220,3 +220,33 @@ for (const [name, size] of [
     await shot(page, `player-${name}-audio`);
   });
 }
+
+test("a download plays with the network cut and keeps its position", async ({ page, context }) => {
+  await page.goto("/e2e/player/index.html?title=kinshasa-nuit&account=u-amani#screen");
+  await page.locator('[data-key="download-start"]').click();
+  await expect(page.locator('[data-key="home-events"]')).toContainText("download:ready", {
+    timeout: 30_000,
+  });
+  await context.setOffline(true);
+  await page.locator('[data-key="download-play"]').click();
+  await playing(page);
+  await expect(page.locator('[data-key="player-page"]')).toContainText("Lecture hors connexion");
+  await expect(page.locator('[data-key="player-quality"]')).toHaveCount(0);
+  await shot(page, "player-offline");
+  const slider = page.locator('[data-key="player-slider"]');
+  await expect.poll(async () => Number(await slider.inputValue())).toBeGreaterThanOrEqual(4000);
+  await page.locator('[data-key="player-back"]').click();
+  await expect(page.locator('[data-key="home-events"]')).toContainText(/offline-closed:[4-9]/);
+  const saved = Number(
+    /offline-closed:(\d+)/.exec(
+      (await page.locator('[data-key="home-events"]').textContent())!,
+    )![1],
+  );
+
+  // Played again, still offline, it starts where it stopped.
+  await page.locator('[data-key="download-play"]').click();
+  await expect
+    .poll(async () => Number(await slider.inputValue()))
+    .toBeGreaterThanOrEqual(saved * 1000);
+  await context.setOffline(false);
+});

@@ -7,24 +7,30 @@ import type { ContentDetails, Episode } from "../../src/domain/content";
 import { DEMO_CONSENT_KEY, DemoAdsSdk } from "../../src/platform/ads_sdk";
 import { BrowserAndroidSide } from "../../src/platform/android_channels";
 import { BrowserHttpClient } from "../../src/platform/browser_http";
+import { VirtualLoopbackHost } from "../../src/platform/browser_loopback";
+import { OpfsFileSystem } from "../../src/platform/opfs_file_system";
 import { installPlatform } from "../../src/platform/platform";
 import { MemoryPreferences } from "../../src/platform/preferences";
 import { MemorySecureStorage } from "../../src/platform/secure_storage";
 import { AppController } from "../../src/state/app_controller";
 import { MessageHost } from "../../src/ui/kit/messages";
 import { NavigatorHost, useNavigator, useRoute } from "../../src/ui/kit/navigator";
-import { titlePageOpener } from "../../src/ui/player/title_page_opening";
+import { offlinePlayback } from "../../src/ui/downloads_screen_state";
+import { preloadMediaPlayer, titlePageOpener } from "../../src/ui/player/title_page_opening";
+import { PlayerScreen } from "../../src/ui/player_screen";
 import "../../src/ui/app.css";
 
 // A page of the browser tests: a bare title page of the stand-in's catalogue whose play buttons
 // go through opening playback and the player page, driven from the test by their keys.
-// "?title=ID&token=1#screen": a stand-in token; "&account=ID": that account signed in;
+// "?title=ID#screen", with "&account=ID": that account of the stand-in signed in;
 // "&ads=1": demonstration ads with consent given. The title page is pushed over a home page.
 
 const events: string[] = [];
 const record = (event: string) => {
   events.push(event);
-  document.querySelector('[data-key="title-events"]')!.textContent = events.join("|");
+  for (const list of document.querySelectorAll('[data-key$="-events"]')) {
+    list.textContent = events.join("|");
+  }
 };
 
 function TitlePage({ controller, titleId }: { controller: AppController; titleId: string }) {
@@ -87,10 +93,63 @@ function TitlePage({ controller, titleId }: { controller: AppController; titleId
   );
 }
 
+/** Copies the title's first episode; answers the download's id once it is ready. */
+async function download(controller: AppController, titleId: string): Promise<string> {
+  const details = await controller.repository.details(titleId);
+  const episode = details.videos.find((v) => !v.preview)!;
+  const store = controller.downloads;
+  const item = await store.start(details.content, episode, "360p");
+  await new Promise<void>((resolve) => {
+    const check = () => {
+      if (store.isActive(item.id) || item.status === "queued") return;
+      store.removeListener(check);
+      resolve();
+    };
+    store.addListener(check);
+    check();
+  });
+  record(`download:${item.status}`);
+  return item.id;
+}
+
 function Home({ controller, titleId }: { controller: AppController; titleId: string }) {
   const navigator = useNavigator();
+  const [downloaded, setDownloaded] = useState<string | null>(null);
+  const playDownload = async (id: string) => {
+    const item = controller.downloads.items.find((i) => i.id === id)!;
+    const source = await controller.downloads.playbackSource(id);
+    const { details, episode } = offlinePlayback(item);
+    await navigator.push(() => (
+      <PlayerScreen
+        controller={controller}
+        details={details}
+        episode={episode}
+        source={source}
+        offline
+        startPaused={false}
+        startAt={null}
+      />
+    ));
+    record(`offline-closed:${controller.downloads.items.find((i) => i.id === id)!.position}`);
+  };
   return (
     <div data-key="home-page" style={{ padding: 16 }}>
+      <button
+        type="button"
+        data-key="download-start"
+        onClick={() => void download(controller, titleId).then(setDownloaded)}
+      >
+        download
+      </button>
+      {downloaded && (
+        <button
+          type="button"
+          data-key="download-play"
+          onClick={() => void playDownload(downloaded)}
+        >
+          play download
+        </button>
+      )}
       <button
         type="button"
         data-key="open-title"
@@ -100,6 +159,7 @@ function Home({ controller, titleId }: { controller: AppController; titleId: str
       >
         {titleId}
       </button>
+      <div data-key="home-events" />
     </div>
   );
 }
@@ -111,6 +171,8 @@ async function start() {
     preferences: new MemoryPreferences(),
     secureStorage: new MemorySecureStorage(),
     androidSide: new BrowserAndroidSide(),
+    fileSystem: new OpfsFileSystem(`player-${Date.now()}`),
+    loopbackHost: new VirtualLoopbackHost(),
     ...(params.get("ads") === "1" ? { adsSdk: new DemoAdsSdk() } : {}),
   });
   if (params.get("ads") === "1") localStorage.setItem(DEMO_CONSENT_KEY, "yes");
@@ -135,6 +197,8 @@ async function start() {
   const controller = new AppController(
     new ApiRepository({ origin: location.origin, client: new BrowserHttpClient(), session }),
   );
+  // As the title and downloads pages do when they open.
+  void preloadMediaPlayer();
   await controller.restore();
   if (account) await controller.loadAccount();
   if (params.get("ads") === "1") await controller.ads.prepare();

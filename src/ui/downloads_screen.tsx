@@ -34,6 +34,7 @@ import {
   PosterAddresses,
   removeDialogBody,
 } from "./downloads_screen_state";
+import { preloadMediaPlayer } from "./player/title_page_opening";
 import { PlayerScreen } from "./player_screen";
 import { SignInScreen } from "./sign_in_screen";
 import { sizeLabel } from "./text";
@@ -53,6 +54,10 @@ export function DownloadsScreen({ controller }: { controller: AppController }) {
         new PosterAddresses((item) => downloads.posterFile(item)),
       ),
   );
+  useEffect(() => {
+    // The player's code is fetched while the page opens (from the cache when offline).
+    preloadMediaPlayer().catch(() => undefined);
+  }, []);
   useEffect(() => {
     state.onWithdrawn = (n) =>
       showMessage(strings.call("downloadsWithdrawn").split("{n}").join(String(n)));

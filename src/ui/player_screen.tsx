@@ -25,7 +25,8 @@ import { useEffect, useRef, useState, type ReactNode } from "react";
 import { KovraStrings, type TranslationKey } from "../core/strings";
 import { PlaybackEngine } from "../data/playback_engine";
 import { Content, type ContentDetails, type Episode, type PlaybackSource } from "../domain/content";
-import { titleShareLink } from "../domain/referrals";
+import { sharedTitleLink } from "../data/referral_service";
+import type { Comment } from "../domain/community";
 import { inForeground, watchForeground } from "../platform/page_lifecycle";
 import type { AppController } from "../state/app_controller";
 import { FilledButton, IconButton, OutlinedButton, TextButton } from "./kit/buttons";
@@ -46,9 +47,10 @@ import { playerHost } from "./player/player_host";
 import { PlayerSession, type PlayerResult } from "./player/player_session";
 import { timeText, VideoArea } from "./player/video_area";
 import { showCommentsSheet } from "./comments_panel";
-import { accessLabel, countedViews, shareTitle, viewCount } from "./text";
 import { likeTitle, PlayerReactions } from "./title_reactions";
 import { TitleReactionsState } from "./title_reactions_state";
+import { accessLabel, countedViews, shareTitle, viewCount, type ViewContext } from "./text";
+import { InitialsAvatar } from "./widgets/initials_avatar";
 import { Notice } from "./widgets/notice";
 import { PageSpace } from "./widgets/page_space";
 import { Poster } from "./widgets/poster";
@@ -63,8 +65,6 @@ export interface PlayerScreenProps {
   startPaused: boolean;
   /** Seconds, or null to start at the source's position. */
   startAt: number | null;
-  /** The like and comment counts the title page knows. */
-  counts?: { likes: number; comments: number };
 }
 
 /** Opens the player page; answers what it closed with. */
@@ -116,13 +116,6 @@ export function PlayerScreen(props: PlayerScreenProps) {
   );
   useListenable(session);
   useListenable(controller);
-  // The title's like and comment counters; fetched only when playing online.
-  const [reactions] = useState(() => new TitleReactionsState(controller, details.content.id));
-  useListenable(reactions);
-  useEffect(() => {
-    if (!offline) void reactions.load();
-    return () => reactions.dispose();
-  }, [reactions, offline]);
   const wide = useLandscape();
   const [listTab, setListTab] = useState<ListTab>(() =>
     details.videos.filter((v) => !v.preview).length < 2 ? "related" : "episodes",
@@ -133,6 +126,21 @@ export function PlayerScreen(props: PlayerScreenProps) {
     failed: false,
   });
   const [dragValue, setDragValue] = useState<number | null>(null);
+  const [reactions] = useState(() => new TitleReactionsState(controller, details.content.id));
+  useListenable(reactions);
+  const [latestComment, setLatestComment] = useState<Comment | null>(null);
+  const scroller = useRef<HTMLDivElement>(null);
+  const context: ViewContext = { mounted: () => shown.current, navigator: route.navigator };
+
+  const loadLatestComment = async () => {
+    try {
+      const page = await controller.community.page(details.content.id);
+      const first = page.items.find((c) => !c.deleted && !c.hidden && c.body.trim() !== "");
+      if (shown.current) setLatestComment(first ?? null);
+    } catch {
+      // The card keeps what it showed.
+    }
+  };
 
   const loadRelated = async () => {
     setRelated((r) => ({ ...r, loading: true, failed: false }));
@@ -149,10 +157,15 @@ export function PlayerScreen(props: PlayerScreenProps) {
     session.setBackground(!inForeground());
     session.start();
     const stopWatching = watchForeground((resumed) => session.setBackground(!resumed));
-    if (!offline) void loadRelated();
+    if (!offline) {
+      void loadRelated();
+      void reactions.load();
+      void loadLatestComment();
+    }
     return () => {
       shown.current = false;
       stopWatching();
+      reactions.dispose();
       session.dispose();
     };
     // The page's session lives exactly as long as the page.
@@ -379,15 +392,18 @@ export function PlayerScreen(props: PlayerScreenProps) {
   ) : null;
 
   const { likes, comments, liked } = reactions.reactions;
-  const context = { mounted: () => shown.current, navigator: route.navigator };
-  const openComments = () =>
-    void showCommentsSheet(context, details.content, controller, (n) => reactions.setComments(n));
+  const openComments = async () => {
+    const body = scroller.current;
+    if (body && body.scrollTop > 0) body.scrollTo({ top: 0, behavior: "smooth" });
+    await showCommentsSheet(context, content, controller, (n) => reactions.setComments(n));
+    if (shown.current) void loadLatestComment();
+  };
   const like = () => void likeTitle(context, reactions, controller);
   const inList = host.inList(content.id);
   const share = () =>
     void shareTitle(
-      { mounted: () => shown.current, navigator: route.navigator },
-      titleShareLink(content.id, controller.repository.origin, null),
+      context,
+      sharedTitleLink(controller.repository, controller.user?.id ?? null, content.id),
       strings,
       content.title,
       { episode: details.videos.length < 2 ? "" : episode.title },
@@ -412,7 +428,11 @@ export function PlayerScreen(props: PlayerScreenProps) {
   );
 
   const reactionsOverlay = offline ? null : (
-    <PlayerReactions state={reactions} controller={controller} onOpenComments={openComments} />
+    <PlayerReactions
+      state={reactions}
+      controller={controller}
+      onOpenComments={() => void openComments()}
+    />
   );
 
   const loading = !engine.loaded && !engine.failed;
@@ -455,7 +475,7 @@ export function PlayerScreen(props: PlayerScreenProps) {
           </>
         )}
       </div>
-      <PageSpace>
+      <PageSpace scrollRef={scroller}>
         {failedNotice}
         {countdown}
         <h2 className="kovra-player-episode" data-key="player-title">
@@ -485,7 +505,7 @@ export function PlayerScreen(props: PlayerScreenProps) {
                   comments > 0 ? viewCount(comments, controller.language) : strings.call("comments")
                 }
                 tooltip={strings.call("comments")}
-                onClick={openComments}
+                onClick={() => void openComments()}
               />
               <Pill icon={<Share2 size={20} />} label={strings.call("share")} onClick={share} />
               <Pill
@@ -500,7 +520,7 @@ export function PlayerScreen(props: PlayerScreenProps) {
               type="button"
               className="kovra-comments-card"
               data-key="player-comments-card"
-              onClick={openComments}
+              onClick={() => void openComments()}
             >
               <span className="kovra-comments-card-head">
                 <strong>{strings.call("comments")}</strong>
@@ -508,9 +528,16 @@ export function PlayerScreen(props: PlayerScreenProps) {
                   <span className="kovra-muted">{viewCount(comments, controller.language)}</span>
                 )}
               </span>
-              <span className="kovra-muted">
-                {strings.call(comments > 0 ? "commentHint" : "noComments")}
-              </span>
+              {latestComment === null ? (
+                <span className="kovra-muted">
+                  {strings.call(comments > 0 ? "commentHint" : "noComments")}
+                </span>
+              ) : (
+                <span className="kovra-comments-card-latest">
+                  <InitialsAvatar initials={latestComment.author?.initials ?? ""} size={28} />
+                  <span className="kovra-comments-card-body">{latestComment.body}</span>
+                </span>
+              )}
             </button>
             {description}
             {lists}
@@ -522,7 +549,7 @@ export function PlayerScreen(props: PlayerScreenProps) {
   );
 
   const landscape = (
-    <PageSpace>
+    <PageSpace scrollRef={scroller}>
       {offlineRow}
       {failedNotice}
       {engine.loaded && !engine.failed && (
@@ -591,7 +618,7 @@ export function PlayerScreen(props: PlayerScreenProps) {
           <IconButton
             dataKey="player-back"
             icon={<ArrowLeft size={24} />}
-            tooltip={strings.call("playerBack")}
+            tooltip={strings.call("back")}
             onClick={() => close(undefined)}
           />
         )}

@@ -20,7 +20,6 @@ export function titlePageOpener(
   controller: AppController,
   navigator: NavigatorState,
   page: TitlePageSide,
-  counts?: () => { likes: number; comments: number } | undefined,
 ): EpisodeOpener {
   return new EpisodeOpener(
     {
@@ -34,7 +33,6 @@ export function titlePageOpener(
           offline: false,
           startPaused,
           startAt,
-          counts: counts?.(),
         }),
       showErrorSheet: (content) => {
         const strings = new KovraStrings(controller.language);
