@@ -15,9 +15,8 @@ import { MemorySecureStorage } from "../../src/platform/secure_storage";
 import { AppController } from "../../src/state/app_controller";
 import { MessageHost } from "../../src/ui/kit/messages";
 import { NavigatorHost, useNavigator, useRoute } from "../../src/ui/kit/navigator";
-import { offlinePlayback } from "../../src/ui/downloads_screen_state";
 import { preloadMediaPlayer, titlePageOpener } from "../../src/ui/player/title_page_opening";
-import { PlayerScreen } from "../../src/ui/player_screen";
+import { playDownload } from "../../src/ui/player_screen";
 import "../../src/ui/app.css";
 
 // A page of the browser tests: a bare title page of the stand-in's catalogue whose play buttons
@@ -115,21 +114,9 @@ async function download(controller: AppController, titleId: string): Promise<str
 function Home({ controller, titleId }: { controller: AppController; titleId: string }) {
   const navigator = useNavigator();
   const [downloaded, setDownloaded] = useState<string | null>(null);
-  const playDownload = async (id: string) => {
+  const playOffline = async (id: string) => {
     const item = controller.downloads.items.find((i) => i.id === id)!;
-    const source = await controller.downloads.playbackSource(id);
-    const { details, episode } = offlinePlayback(item);
-    await navigator.push(() => (
-      <PlayerScreen
-        controller={controller}
-        details={details}
-        episode={episode}
-        source={source}
-        offline
-        startPaused={false}
-        startAt={null}
-      />
-    ));
+    await playDownload(navigator, controller, item, () => true);
     record(`offline-closed:${controller.downloads.items.find((i) => i.id === id)!.position}`);
   };
   return (
@@ -142,11 +129,7 @@ function Home({ controller, titleId }: { controller: AppController; titleId: str
         download
       </button>
       {downloaded && (
-        <button
-          type="button"
-          data-key="download-play"
-          onClick={() => void playDownload(downloaded)}
-        >
+        <button type="button" data-key="download-play" onClick={() => void playOffline(downloaded)}>
           play download
         </button>
       )}

@@ -30,12 +30,11 @@ import {
   downloadStateLine,
   DownloadsScreenState,
   notPlayableKey,
-  offlinePlayback,
   PosterAddresses,
   removeDialogBody,
 } from "./downloads_screen_state";
 import { preloadMediaPlayer } from "./player/title_page_opening";
-import { PlayerScreen } from "./player_screen";
+import { playDownload } from "./player_screen";
 import { SignInScreen } from "./sign_in_screen";
 import { sizeLabel } from "./text";
 import { useScreenState } from "./use_screen_state";
@@ -77,20 +76,7 @@ export function DownloadsScreen({ controller }: { controller: AppController }) {
       return;
     }
     try {
-      const source = await downloads.playbackSource(item.id);
-      if (!state.shown) return;
-      const { details, episode } = offlinePlayback(item);
-      await navigator.push(() => (
-        <PlayerScreen
-          controller={controller}
-          details={details}
-          episode={episode}
-          source={source}
-          offline
-          startPaused={false}
-          startAt={null}
-        />
-      ));
+      await playDownload(navigator, controller, item, () => state.shown);
     } catch (failure) {
       if (state.shown) showMessage(downloadFailureText(failure, strings));
     }

@@ -23,6 +23,7 @@ import {
 } from "lucide-react";
 import { useEffect, useRef, useState, type ReactNode } from "react";
 import { KovraStrings, type TranslationKey } from "../core/strings";
+import type { OfflineItem } from "../data/offline_downloads";
 import { PlaybackEngine } from "../data/playback_engine";
 import { Content, type ContentDetails, type Episode, type PlaybackSource } from "../domain/content";
 import { sharedTitleLink } from "../data/referral_service";
@@ -47,6 +48,7 @@ import { playerHost } from "./player/player_host";
 import { PlayerSession, type PlayerResult } from "./player/player_session";
 import { timeText, VideoArea } from "./player/video_area";
 import { showCommentsSheet } from "./comments_panel";
+import { offlinePlayback } from "./downloads_screen_state";
 import { likeTitle, PlayerReactions } from "./title_reactions";
 import { TitleReactionsState } from "./title_reactions_state";
 import { accessLabel, countedViews, shareTitle, viewCount, type ViewContext } from "./text";
@@ -805,4 +807,25 @@ function PlayerLists({
       <div className="kovra-player-list">{body}</div>
     </section>
   );
+}
+
+/** Plays a ready download offline: its source from the loopback server, then the player. */
+export async function playDownload(
+  navigator: NavigatorState,
+  controller: AppController,
+  item: OfflineItem,
+  isShown: () => boolean,
+): Promise<void> {
+  const source = await controller.downloads.playbackSource(item.id);
+  if (!isShown()) return;
+  const { details, episode } = offlinePlayback(item);
+  await pushPlayer(navigator, {
+    controller,
+    details,
+    episode,
+    source,
+    offline: true,
+    startPaused: false,
+    startAt: null,
+  });
 }
