@@ -1,5 +1,13 @@
 import { expect, test, type APIRequestContext, type Page } from "@playwright/test";
 import { readFileSync } from "node:fs";
+import {
+  deliver,
+  noWindowOpen,
+  send,
+  serviceWorker,
+  shown,
+  type WorkerScope,
+} from "./push_delivery";
 import { loggedRequests, resetStandIn } from "./standin";
 
 const fr = (
@@ -322,4 +330,57 @@ test.describe("inbox", () => {
       (await loggedRequests(request)).filter((r) => r.path === "/api/notifications"),
     ).toHaveLength(0);
   });
+});
+
+test.describe("notification taps", () => {
+  const release = {
+    topic: "kovra-news",
+    data: {
+      title: "Nouveau film",
+      body: "Ce soir",
+      url: "/watch#titre/kinshasa-nuit",
+      kind: "release",
+      id: "n-tap-1",
+    },
+  };
+  const reply = {
+    data: { title: "Réponse du support", body: "", url: "/watch#support/t-1001", kind: "support" },
+  };
+  const taps: Array<[string, string | undefined, Record<string, unknown>, string]> = [
+    ["a visitor's release", undefined, release, "title-page"],
+    ["a signed-in user's support reply", "u-amani", reply, "support-thread"],
+  ];
+  for (const [name, account, message, screen] of taps) {
+    test(`${name} tapped with no window open opens its page`, async ({
+      page,
+      request,
+      context,
+      baseURL,
+    }) => {
+      await context.grantPermissions(["notifications"], { origin: baseURL });
+      await openApp(page, request, { account });
+      const status = () => page.evaluate(() => window.reach.controller.push.status);
+      await expect.poll(status, { timeout: 15_000 }).toBe(account ? "on" : "visitor");
+      const token = (await page.evaluate(() => window.reach.vendorToken()))!;
+      const [queued] = await send(page, account ? { ...message, token } : message, token);
+      const worker = await serviceWorker(context);
+      await page.close();
+      await noWindowOpen(worker);
+      await deliver(context, baseURL!, queued);
+      await expect.poll(() => shown(worker), { timeout: 8000 }).toHaveLength(1);
+
+      await worker.evaluate(async () => {
+        const scope = self as unknown as WorkerScope;
+        const [notification] = await scope.registration.getNotifications();
+        scope.dispatchEvent(
+          new scope.NotificationEvent("notificationclick", { notification, action: "" }),
+        );
+      });
+      // With no window the tap waits for the next start, which hands it to the router.
+      await expect.poll(() => shown(worker)).toHaveLength(0);
+      const again = await context.newPage();
+      await again.goto(PAGE);
+      await expect(key(again, screen)).toBeVisible({ timeout: 15_000 });
+    });
+  }
 });

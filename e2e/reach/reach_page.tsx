@@ -3,8 +3,9 @@ import { KovraStrings } from "../../src/core/strings";
 import { ApiRepository } from "../../src/data/api_repository";
 import { ReferralService } from "../../src/data/referral_service";
 import { KovraApp } from "../../src/kovra_app";
+import { RichNotifications } from "../../src/data/rich_notifications";
 import { installBrowserPlatform } from "../../src/platform/browser_platform";
-import { installPlatform } from "../../src/platform/platform";
+import { installPlatform, platform } from "../../src/platform/platform";
 import { registerServiceWorker } from "../../src/platform/service_worker";
 import { AppController } from "../../src/state/app_controller";
 import { takeLaunchLink } from "../../src/ui/app_link_destination";
@@ -24,6 +25,7 @@ declare global {
       controller: AppController;
       opened: string[];
       open(page: string, argument?: string): void;
+      vendorToken(): Promise<string | null>;
     };
   }
 }
@@ -39,6 +41,11 @@ async function start() {
         return !address.startsWith("market:");
       },
     },
+  });
+  // As the application's start does.
+  RichNotifications.install({
+    facility: () => platform().localNotifications ?? null,
+    httpClient: () => platform().httpClient(),
   });
   await KovraStrings.load();
   // Push messages come through the service worker.
@@ -61,6 +68,7 @@ async function start() {
   window.reach = {
     controller,
     opened,
+    vendorToken: () => platform().preferences!.getString("kovra.push.vendor-token.v1"),
     open(page, argument = "") {
       const navigator = appNavigatorKey.current;
       if (!navigator) {
