@@ -4,11 +4,13 @@ import { KovraStrings } from "./core/strings";
 import type { PushNotice } from "./data/push_service";
 import type { AppController } from "./state/app_controller";
 import { openAppLink } from "./ui/app_links";
-import { HomePage } from "./ui/home_page";
+import { AppShell } from "./ui/app_shell";
+import { KovraIntro } from "./ui/kovra_intro";
+import { proposeLanguage } from "./ui/language_choice";
 import { GlobalKey } from "./ui/kit/global_key";
 import { MessageHost, type MessageHostState } from "./ui/kit/messages";
 import { NavigatorHost, type NavigatorState } from "./ui/kit/navigator";
-import { StringsContext } from "./ui/kit/strings_context";
+import { StringsContext, useStrings } from "./ui/kit/strings_context";
 import { useListenable } from "./ui/kit/use_listenable";
 
 export const APP_TITLE = "KOVRA TV";
@@ -61,7 +63,9 @@ export function KovraApp({ controller, openLink = openAppLink }: KovraAppProps) 
       host.show(
         <div className="kovra-notice" data-key="push-notice">
           <div className="kovra-notice-title">{notice.title}</div>
-          {notice.body !== "" && <div className="kovra-notice-body">{notice.body}</div>}
+          {notice.body !== "" && (
+            <div className="kovra-notice-body kovra-two-lines">{notice.body}</div>
+          )}
         </div>,
         {
           action: { label: strings.call("openNotification"), onPress: () => open(notice.url) },
@@ -88,13 +92,20 @@ export function KovraApp({ controller, openLink = openAppLink }: KovraAppProps) 
     };
   }, [controller, keys, openLink]);
 
-  useEffect(() => {
-    // No intro is shown yet, so it ends with the first frame.
-    const frame = requestAnimationFrame(() => {
-      if (mounted.current) controller.introDone();
+  // The end of the intro: the controller's delayed jobs may start, and the language choice is
+  // offered once, after the next frame.
+  const introDone = useRef(() => undefined as void);
+  introDone.current = () => {
+    controller.introDone();
+    if (controller.languageChosen) return;
+    requestAnimationFrame(() => {
+      const navigator = keys.navigator.current;
+      if (mounted.current && navigator) void proposeLanguage(navigator, controller);
     });
-    return () => cancelAnimationFrame(frame);
-  }, [controller]);
+  };
+  const [home] = useState(() => () => (
+    <RootHome controller={controller} onIntroDone={() => introDone.current()} />
+  ));
 
   const locale = localeOf(controller.language);
   useEffect(() => {
@@ -107,14 +118,40 @@ export function KovraApp({ controller, openLink = openAppLink }: KovraAppProps) 
   return (
     <StringsContext.Provider value={strings}>
       <div className="kovra-app" data-locale={locale}>
-        <NavigatorHost home={HOME} navigatorKey={keys.navigator} />
+        <NavigatorHost home={home} navigatorKey={keys.navigator} />
         <MessageHost hostKey={keys.messenger} />
       </div>
     </StringsContext.Provider>
   );
 }
 
-const HOME = () => <HomePage />;
+export const INTRO_VIDEO = "/assets/intro/kovra_intro.mp4";
+export const INTRO_POSTER = "/assets/intro/kovra_intro_first.jpg";
+export const INTRO_LOGO = "/assets/intro/kovra_intro_logo.jpg";
+
+/** The first page: the intro laid over the shell, which loads underneath from the first frame. */
+function RootHome({
+  controller,
+  onIntroDone,
+}: {
+  controller: AppController;
+  onIntroDone: () => void;
+}) {
+  const strings = useStrings();
+  return (
+    <KovraIntro
+      child={<AppShell controller={controller} />}
+      skipLabel={strings.call("skipIntro")}
+      video={INTRO_VIDEO}
+      poster={INTRO_POSTER}
+      logo={INTRO_LOGO}
+      onDone={onIntroDone}
+      startTimeout={4000}
+      maxPlay={5000}
+      stillTime={1400}
+    />
+  );
+}
 
 /** Shown alone when start-up fails. */
 export function FallbackApp() {

@@ -1,4 +1,4 @@
-import { APP_VERSION } from "../domain/app_update";
+import { APP_VERSION } from "../domain/app_version";
 import {
   cut,
   isObject,

@@ -1,8 +1,8 @@
 import { parse } from "tldts";
+import { APP_VERSION } from "./app_version";
 import { httpsAddress, isNumber, type JsonObject, toInt } from "./json_read";
 
-/** The version of this build of the application. */
-export const APP_VERSION = "1.16.2";
+export { APP_VERSION };
 
 const VERSION_TEXT = /^\d{1,4}(?:\.\d{1,4}){1,3}$/;
 

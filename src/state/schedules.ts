@@ -1,6 +1,6 @@
 import type { ApiRepository } from "../data/api_repository";
 import type { DevicePreferences } from "../data/local_preferences";
-import { AppUpdate } from "../domain/app_update";
+import type { AppUpdate } from "../domain/app_update";
 
 export const UPDATE_LATER_KEY = "kovra.app-update.v1";
 export const ADVICE_KEY = "kovra.background-advice.v1";
@@ -29,6 +29,8 @@ export class Schedules {
   async appUpdate(): Promise<AppUpdate | null> {
     try {
       const reply = await this._api.request("/api/app/android");
+      // The reader (with its public-suffix list) loads only when an update is checked.
+      const { AppUpdate } = await import("../domain/app_update");
       const update = AppUpdate.from(reply, this._api.origin);
       if (update === null) return null;
       const parts = ((await this._preferences.getString(UPDATE_LATER_KEY)) ?? "").split("|");

@@ -86,7 +86,7 @@ export function ContentCard({
         </span>
       </span>
       <span className="kovra-card-text">
-        <span className="kovra-card-title" data-key="card-title">
+        <span className="kovra-card-title kovra-two-lines" data-key="card-title">
           {content.title}
         </span>
         {content.kovraOriginal && (
