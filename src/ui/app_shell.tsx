@@ -112,7 +112,7 @@ export function openTitle(
 export function openDownloads(navigator: NavigatorState, controller: AppController) {
   return navigator.push<void>(
     <LazyPage>
-      <DownloadsScreen controller={controller} />
+      <DownloadsScreen controller={controller} standalone />
     </LazyPage>,
   );
 }
