@@ -1,5 +1,6 @@
 // Runs every bench module listed here, one after another. Each exports `run()`.
 const modules: Record<string, () => Promise<{ run: () => Promise<void> | void }>> = {
+  "first load": () => import("./first_load"),
   "catalog reading": () => import("./catalog_reading"),
   downloads: () => import("./downloads"),
   player: () => import("./player"),

@@ -20,7 +20,10 @@ test("a redirect is a failure and is never followed", async ({ page, request }) 
     headers: { Location: "/api/target" },
   });
   expect(await page.evaluate(call("/api/moved"))).toEqual({ failed: "CatalogUnavailable" });
-  const paths = (await loggedRequests(request)).map((r) => r.path);
+  // The shell's own start-up requests run beside; only these two paths matter here.
+  const paths = (await loggedRequests(request))
+    .map((r) => r.path)
+    .filter((path) => path === "/api/moved" || path === "/api/target");
   expect(paths).toEqual(["/api/moved"]);
 });
 
@@ -41,10 +44,13 @@ test("an anonymous POST carries the page's Origin and a compact JSON body", asyn
   expect(await page.evaluate(call("/api/echo", { method: "POST", body: { a: [1, 2] } }))).toEqual({
     ok: { done: true },
   });
-  const [sent] = (await loggedRequests(request)) as unknown as Array<{
-    headers: Record<string, string>;
-    body: string;
-  }>;
+  const sent = (
+    (await loggedRequests(request)) as unknown as Array<{
+      path: string;
+      headers: Record<string, string>;
+      body: string;
+    }>
+  ).find((r) => r.path === "/api/echo")!;
   expect(sent.headers.origin).toBe(E2E_ORIGIN);
   expect(sent.headers["content-type"]).toBe("application/json");
   expect(sent.body).toBe('{"a":[1,2]}');
