@@ -170,9 +170,9 @@ test.describe("shell", () => {
   test("a card opens the title page; Back comes home", async ({ page }) => {
     await openShell(page);
     await page.locator('[data-key="shelf-latest"] .kovra-card').first().click();
-    await expect(key(page, "detail-screen")).toBeVisible();
+    await expect(key(page, "title-page")).toBeVisible();
     await page.goBack();
-    await expect(key(page, "detail-screen")).toHaveCount(0);
+    await expect(key(page, "title-page")).toHaveCount(0);
     await expect(key(page, "hero")).toBeVisible();
   });
 
@@ -259,11 +259,11 @@ test.describe("hero carousel", () => {
     expect(await heroIndex(page)).toBe("3");
     // A title page above it holds it; back on home it turns again.
     await page.locator('[data-key="shelf-latest"] .kovra-card').first().click();
-    await expect(key(page, "detail-screen")).toBeVisible();
+    await expect(key(page, "title-page")).toBeVisible();
     await page.clock.runFor(12_000);
     expect(await heroIndex(page)).toBe("3");
     await page.goBack();
-    await expect(key(page, "detail-screen")).toHaveCount(0);
+    await expect(key(page, "title-page")).toHaveCount(0);
     await page.mouse.move(5, 5);
     await page.clock.runFor(6000);
     expect(await heroIndex(page)).toBe("4");

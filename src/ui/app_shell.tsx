@@ -112,7 +112,7 @@ export function openTitle(
 export function openDownloads(navigator: NavigatorState, controller: AppController) {
   return navigator.push<void>(
     <LazyPage>
-      <DownloadsScreen controller={controller} standalone />
+      <DownloadsScreen controller={controller} />
     </LazyPage>,
   );
 }
