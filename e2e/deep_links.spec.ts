@@ -25,7 +25,10 @@ test("a deep link opens the application on a fresh profile, and again offline", 
 }) => {
   const failures: string[] = [];
   const scripts: Array<Promise<[string, string | null, number]>> = [];
-  page.on("requestfailed", (r) => failures.push(r.url()));
+  // A request the next navigation cancels (the shell loads at once) is no failure.
+  page.on("requestfailed", (r) => {
+    if (r.failure()?.errorText !== "net::ERR_ABORTED") failures.push(r.url());
+  });
   page.on("response", (r) => {
     if (r.status() >= 400) failures.push(`${r.status()} ${r.url()}`);
     if (/\/static\/.+\.js$/.test(r.url())) {
