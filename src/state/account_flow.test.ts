@@ -235,3 +235,16 @@ describe("delayed jobs after the intro", () => {
     expect(again).toBeGreaterThan(start);
   });
 });
+
+describe("loads at the same time", () => {
+  it("a link waits for the account that the newer load reads", async () => {
+    const { controller } = await started("u-amani");
+    const seen: Array<string | null> = [];
+    controller.linkHandler = () => void seen.push(controller.user?.id ?? null);
+    controller._openLink("/watch#notifications");
+    await Promise.all([controller.loadAccount(), controller.loadAccount()]);
+    await vi.waitFor(() => expect(seen).toHaveLength(1));
+    expect(seen).toEqual(["u-amani"]);
+    controller.dispose();
+  });
+});

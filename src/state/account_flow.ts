@@ -38,6 +38,8 @@ export class AccountFlow {
    * a newer one (a sign-in during a slow start-up load) is dropped, not applied.
    */
   private _generation = 0;
+  /** Account loads under way. */
+  private _loads = 0;
 
   constructor(private readonly _parts: AccountFlowParts) {}
 
@@ -47,6 +49,23 @@ export class AccountFlow {
   }
 
   async loadAccount(): Promise<void> {
+    this._loads++;
+    try {
+      await this._load();
+    } finally {
+      this._loads--;
+    }
+  }
+
+  /**
+   * A load that a newer one superseded tells that the account is known only when no newer
+   * load is under way: that one tells it once the account is really known (links wait for it).
+   */
+  private _supersededDone() {
+    if (this._loads === 1) this._parts.accountKnown.set();
+  }
+
+  private async _load(): Promise<void> {
     const { accounts, downloads, push } = this._parts;
     void push.prepare();
     void push.localize(new KovraStrings(this._parts.language()));
@@ -55,7 +74,7 @@ export class AccountFlow {
     try {
       const answer = await accounts.me();
       if (stale()) {
-        this._parts.accountKnown.set();
+        this._supersededDone();
         return;
       }
       this.user = answer?.account ?? null;
@@ -72,7 +91,7 @@ export class AccountFlow {
       }
     } catch (error) {
       if (stale()) {
-        this._parts.accountKnown.set();
+        this._supersededDone();
         return;
       }
       if (error instanceof MobileConnectionRequired) {
