@@ -44,6 +44,7 @@ import {
   showSubtitleSheet,
   trackName,
 } from "./player/player_sheets";
+import { latestShownComment } from "./player/latest_comment";
 import { playerHost } from "./player/player_host";
 import { PlayerSession, type PlayerResult } from "./player/player_session";
 import { timeText, VideoArea } from "./player/video_area";
@@ -137,8 +138,7 @@ export function PlayerScreen(props: PlayerScreenProps) {
   const loadLatestComment = async () => {
     try {
       const page = await controller.community.page(details.content.id);
-      const first = page.items.find((c) => !c.deleted && !c.hidden && c.body.trim() !== "");
-      if (shown.current) setLatestComment(first ?? null);
+      if (shown.current) setLatestComment(latestShownComment(page.items));
     } catch {
       // The card keeps what it showed.
     }
