@@ -25,13 +25,15 @@ test("a deep link opens the application on a fresh profile, and again offline", 
 }) => {
   const failures: string[] = [];
   const scripts: Array<Promise<[string, string | null, number]>> = [];
+  let collecting = true;
   // A request the next navigation cancels (the shell loads at once) is no failure.
   page.on("requestfailed", (r) => {
     if (r.failure()?.errorText !== "net::ERR_ABORTED") failures.push(r.url());
   });
   page.on("response", (r) => {
     if (r.status() >= 400) failures.push(`${r.status()} ${r.url()}`);
-    if (/\/static\/.+\.js$/.test(r.url())) {
+    // Scripts loaded on demand later (offline, from the worker) are not part of this check.
+    if (collecting && /\/static\/.+\.js$/.test(r.url())) {
       scripts.push(
         Promise.all([r.allHeaders(), r.body()]).then(([h, body]) => [
           r.url(),
@@ -50,6 +52,7 @@ test("a deep link opens the application on a fresh profile, and again offline", 
   await expect(key(page, "home")).toBeVisible();
   expect(failures).toEqual([]);
   // The scripts come compressed, as a production server sends them (all but the tiny ones).
+  collecting = false;
   const encodings = await Promise.all(scripts);
   expect(encodings.some(([, , size]) => size > 100_000)).toBe(true);
   for (const [url, encoding, size] of encodings) {
