@@ -222,6 +222,21 @@ test.describe("web pages", () => {
     expect(src).toMatch(/\/watch\?passage=[^&]+&lang=fr#studio$/);
     const passages = (await loggedRequests(request)).filter((r) => r.path === "/api/auth/passage");
     expect(passages.map((r) => r.method)).toEqual(["POST", "GET"]);
+    const passage = () =>
+      page
+        .context()
+        .cookies()
+        .then((all) => all.filter((c) => c.name === "kovra_app_passage"));
+    expect(await passage()).toEqual([
+      expect.objectContaining({
+        path: "/api/auth/passage",
+        secure: true,
+        sameSite: "Strict",
+        domain: "localhost",
+      }),
+    ]);
+    await page.evaluate(() => window.reach.controller.signOut());
+    expect(await passage()).toEqual([]);
   });
 });
 
