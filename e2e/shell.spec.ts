@@ -75,6 +75,7 @@ test("the language choice is offered once and changes every text", async ({ page
     if (size.name === "phone") {
       await page.goto("/");
       await key(page, "intro").click();
+      await expect(key(page, "intro")).toHaveCount(0);
     }
     await expect(key(page, "language-title")).toBeVisible();
     await expect(key(page, "language-fr")).toHaveAttribute("aria-pressed", "true");
