@@ -417,6 +417,18 @@ test.describe("previews feed", () => {
     await expect.poll(async () => (await sessions()).map((s) => s.closed)).toEqual([true, false]);
   });
 
+  test("the shell's previews tab shows the feed and its back arrow goes home", async ({ page }) => {
+    await page.goto("/");
+    await key(page, "intro").click();
+    await key(page, "language-fr").click();
+    await key(page, "tab-previews").click();
+    await expect(key(page, "previews-counter")).toHaveText(/^1 \/ \d+$/);
+    await expect(key(page, "preview-title")).not.toHaveCount(0);
+    await key(page, "previews-home").click();
+    await expect(key(page, "app-shell")).toHaveAttribute("data-tab", "home");
+    await expect(key(page, "previews-screen")).toHaveCount(0);
+  });
+
   test("a visitor sees the preview unavailable with retry", async ({ page }) => {
     await open(page, "view=previews");
     const current = key(page, "preview-current");
