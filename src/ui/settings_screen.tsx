@@ -29,6 +29,7 @@ import { PageSpace } from "./widgets/page_space";
 import { InitialsAvatar } from "./widgets/initials_avatar";
 import { QualityChoice } from "./player/quality_choice";
 import { qualityHint } from "./player/quality_hint";
+import { BackgroundAdvice } from "./background_advice";
 import { DownloadsScreen } from "./downloads_screen";
 import { NotificationsScreen } from "./notifications_screen";
 import { SignInScreen } from "./sign_in_screen";
@@ -264,6 +265,7 @@ export function SettingsScreen({ controller }: { controller: AppController }) {
                 </TextButton>
               </>
             )}
+            <PushAdvice controller={controller} />
           </Section>
 
           <Section title={t("blockedAccounts")}>
@@ -359,6 +361,18 @@ export function SettingsScreen({ controller }: { controller: AppController }) {
         </div>
       </PageSpace>
     </Scaffold>
+  );
+}
+
+/** The battery advice, inline, while push messages reach this device. */
+function PushAdvice({ controller }: { controller: AppController }) {
+  useListenable(controller.push);
+  const status = controller.push.status;
+  if (status !== PushStatus.on && status !== PushStatus.visitor) return null;
+  return (
+    <div className="kovra-settings-advice">
+      <BackgroundAdvice controller={controller} sheet={false} />
+    </div>
   );
 }
 

@@ -1,0 +1,65 @@
+import { expect, test, type Page } from "@playwright/test";
+import { episodesOf, findTitle } from "../server/catalog/catalog";
+import { resetStandIn } from "./standin";
+
+const key = (page: Page, name: string) => page.locator(`[data-key="${name}"]`);
+const episode = episodesOf(findTitle("kinshasa-nuit")!).find((e) => !e.preview)!;
+
+/** The time the page's video has played to. */
+const played = (page: Page) =>
+  page
+    .locator("video")
+    .first()
+    .evaluate((v) => (v as HTMLVideoElement).currentTime);
+
+test("a newcomer signs in with the code, plays a title, downloads an episode and plays it offline", async ({
+  page,
+  context,
+  request,
+}) => {
+  test.setTimeout(120_000);
+  await resetStandIn(request);
+  await page.goto("/");
+  await key(page, "intro").click();
+  await expect(key(page, "intro")).toHaveCount(0);
+  await key(page, "language-fr").click();
+  await expect(key(page, "language-title")).toHaveCount(0);
+
+  // Sign in from the personal space with the code the service sent.
+  await key(page, "tab-myKovra").click();
+  await key(page, "my-sign-in").click();
+  await key(page, "entry-identifier").fill("0990 000 001");
+  await key(page, "entry-send").click();
+  const codes = await (await request.get("/__standin/codes")).json();
+  const code = (codes.codes as Array<{ to: string; code: string }>)
+    .filter((c) => c.to === "+243990000001")
+    .at(-1)!.code;
+  await key(page, "entry-code").fill(code);
+  await expect(key(page, "account-name")).toHaveText("Amani Kabeya");
+
+  // Open a title and play it.
+  await key(page, "tab-home").click();
+  await page
+    .getByRole("button", { name: /Kinshasa Nuit/ })
+    .first()
+    .click();
+  await expect(key(page, "title-page")).toBeVisible();
+  await key(page, "title-play").click();
+  await expect(key(page, "player-slider")).toBeVisible({ timeout: 30_000 });
+  await expect.poll(() => played(page), { timeout: 30_000 }).toBeGreaterThan(0.5);
+  await page.goBack();
+  await expect(key(page, "title-page")).toBeVisible();
+
+  // Download one episode; the downloads page offers to play it once it is ready.
+  await key(page, `download-${episode.id}`).click();
+  await page.goBack();
+  await key(page, "shell-downloads").click();
+  const play = page.locator('[data-key^="download-play-"]').first();
+  await expect(play).toBeVisible({ timeout: 60_000 });
+
+  // Without a network, the download plays from the device.
+  await context.setOffline(true);
+  await play.click();
+  await expect(key(page, "player-slider")).toBeVisible({ timeout: 30_000 });
+  await expect.poll(() => played(page), { timeout: 30_000 }).toBeGreaterThan(0.5);
+});
