@@ -4,17 +4,15 @@ import { KovraStrings } from "../core/strings";
 import type { Content } from "../domain/content";
 import type { AppController } from "../state/app_controller";
 import { OutlinedButton } from "./kit/buttons";
-import { Chip } from "./kit/chips";
 import { DropDown } from "./kit/drop_down";
 import { LinearProgress } from "./kit/progress";
 import { PullToRefresh } from "./kit/pull_to_refresh";
-import { HorizontalRow } from "./kit/rows";
 import { useListenable } from "./kit/use_listenable";
+import { CategoryTabs } from "./home_screen";
 import { ContentGrid } from "./widgets/content_grid";
 import { Notice } from "./widgets/notice";
 import { PageSpace } from "./widgets/page_space";
 import {
-  CATEGORY_KEYS,
   CatalogBrowserState,
   EXPLORE_TILES,
   QUERY_MAX,
@@ -58,17 +56,12 @@ export function CatalogBrowser({
       <PageSpace dataKey="catalog-browser">
         <h2 className="kovra-browser-heading">{heading}</h2>
         {explore && (
-          <HorizontalRow gap={8} label={strings.call("categories")} dataKey="browser-categories">
-            {CATEGORY_KEYS.filter((key) => key !== "live").map((key) => (
-              <Chip
-                key={key}
-                dataKey={`category-${key}`}
-                label={strings.call(key)}
-                selected={(state.category === "" ? "all" : state.category) === key}
-                onClick={() => void state.setCategory(key)}
-              />
-            ))}
-          </HorizontalRow>
+          <CategoryTabs
+            selected={state.category === "" ? "all" : state.category}
+            strings={strings}
+            onSelect={(key) => void state.setCategory(key)}
+            withLive={false}
+          />
         )}
         <QueryField
           value={state.query}
