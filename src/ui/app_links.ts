@@ -1,14 +1,22 @@
-import { createElement } from "react";
+import { createElement, lazy } from "react";
 import { KovraStrings } from "../core/strings";
 import { Content } from "../domain/content";
 import { SupportTicket } from "../domain/community";
 import type { AppController } from "../state/app_controller";
 import { linkDestination } from "./app_link_destination";
-import { DetailScreen } from "./detail_screen";
 import type { NavigatorState } from "./kit/navigator";
-import { NotificationsScreen } from "./notifications_screen";
-import { SupportThreadScreen } from "./support_thread_screen";
-import { openPlatformPage, openWebPage } from "./web_screen";
+import { LazyPage } from "./kit/page_loading";
+
+// The pages a link opens load their code on demand, so the router keeps the first load small.
+const DetailScreen = lazy(() =>
+  import("./detail_screen").then((m) => ({ default: m.DetailScreen })),
+);
+const NotificationsScreen = lazy(() =>
+  import("./notifications_screen").then((m) => ({ default: m.NotificationsScreen })),
+);
+const SupportThreadScreen = lazy(() =>
+  import("./support_thread_screen").then((m) => ({ default: m.SupportThreadScreen })),
+);
 
 /**
  * The one routine that opens an in-app link, whatever its source; it completes when the page
@@ -26,27 +34,38 @@ export async function openAppLink(
   switch (destination.screen) {
     case "title":
       await navigator.push(() =>
-        createElement(DetailScreen, {
-          controller,
-          content: Content.placeholder(destination.id),
-          autoplay: false,
-          preview: false,
-          openComments: destination.comments,
-        }),
+        createElement(
+          LazyPage,
+          null,
+          createElement(DetailScreen, {
+            controller,
+            content: Content.placeholder(destination.id),
+            autoplay: false,
+            preview: false,
+            openComments: destination.comments,
+          }),
+        ),
       );
       return;
     case "support":
       await navigator.push(() =>
-        createElement(SupportThreadScreen, {
-          controller,
-          ticket: SupportTicket.fromJson({ id: destination.id }),
-        }),
+        createElement(
+          LazyPage,
+          null,
+          createElement(SupportThreadScreen, {
+            controller,
+            ticket: SupportTicket.fromJson({ id: destination.id }),
+          }),
+        ),
       );
       return;
     case "notifications":
-      await navigator.push(() => createElement(NotificationsScreen, { controller }));
+      await navigator.push(() =>
+        createElement(LazyPage, null, createElement(NotificationsScreen, { controller })),
+      );
       return;
-    case "studio":
+    case "studio": {
+      const { openPlatformPage } = await import("./web_screen");
       await openPlatformPage(
         context,
         controller,
@@ -54,9 +73,12 @@ export async function openAppLink(
         new KovraStrings(controller.language).call("myStudio"),
       );
       return;
-    case "web":
+    }
+    case "web": {
+      const { openWebPage } = await import("./web_screen");
       await openWebPage(context, controller, destination.address, "KOVRA TV");
       return;
+    }
     case "nothing":
       return;
   }
