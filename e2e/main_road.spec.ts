@@ -1,8 +1,28 @@
 import { expect, test, type Page } from "@playwright/test";
+import { readFileSync } from "node:fs";
 import { episodesOf, findTitle } from "../server/catalog/catalog";
 import { resetStandIn } from "./standin";
 
 const key = (page: Page, name: string) => page.locator(`[data-key="${name}"]`);
+const fr = (
+  JSON.parse(
+    readFileSync(new URL("../public/assets/translations.json", import.meta.url), "utf8"),
+  ) as Record<"fr", Record<string, string>>
+).fr;
+
+/** Saves the page at the phone and the wide size into the test's output. */
+async function shoot(page: Page, name: string) {
+  const before = page.viewportSize();
+  for (const size of [
+    { width: 390, height: 844 },
+    { width: 1280, height: 800 },
+  ]) {
+    await page.setViewportSize(size);
+    await page.waitForTimeout(200);
+    await page.screenshot({ path: test.info().outputPath(`${name}-${size.width}.png`) });
+  }
+  if (before) await page.setViewportSize(before);
+}
 const episode = episodesOf(findTitle("kinshasa-nuit")!).find((e) => !e.preview)!;
 
 /** The time the page's video has played to. */
@@ -18,6 +38,8 @@ test("a newcomer signs in with the code, plays a title, downloads an episode and
   request,
 }) => {
   test.setTimeout(120_000);
+  const errors: string[] = [];
+  page.on("pageerror", (e) => errors.push(e.message));
   await resetStandIn(request);
   await page.goto("/");
   await key(page, "intro").click();
@@ -44,6 +66,7 @@ test("a newcomer signs in with the code, plays a title, downloads an episode and
     .first()
     .click();
   await expect(key(page, "title-page")).toBeVisible();
+  await shoot(page, "title");
   await key(page, "title-play").click();
   await expect(key(page, "player-slider")).toBeVisible({ timeout: 30_000 });
   await expect.poll(() => played(page), { timeout: 30_000 }).toBeGreaterThan(0.5);
@@ -56,10 +79,16 @@ test("a newcomer signs in with the code, plays a title, downloads an episode and
   await key(page, "shell-downloads").click();
   const play = page.locator('[data-key^="download-play-"]').first();
   await expect(play).toBeVisible({ timeout: 60_000 });
+  await shoot(page, "downloads");
 
   // Without a network, the download plays from the device.
   await context.setOffline(true);
   await play.click();
   await expect(key(page, "player-slider")).toBeVisible({ timeout: 30_000 });
   await expect.poll(() => played(page), { timeout: 30_000 }).toBeGreaterThan(0.5);
+  await expect(key(page, "player-page")).toContainText(fr.offlinePlaying);
+  await shoot(page, "offline-player");
+  await context.setOffline(false);
+  // No uncaught error anywhere on the road.
+  expect(errors).toEqual([]);
 });
