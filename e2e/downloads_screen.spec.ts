@@ -92,10 +92,10 @@ test("a running copy shows its percentage moving; pause and resume work", async 
   page,
   request,
 }) => {
-  await slowSegments(request, "syn-30-20000", 30, 250);
-  await open(page, "button?video=syn-30-20000&title=kinshasa-nuit&name=Kinshasa%20Nuit");
+  await slowSegments(request, "syn-60-20000", 60, 250);
+  await open(page, "button?video=syn-60-20000&title=kinshasa-nuit&name=Kinshasa%20Nuit");
   await signIn(page);
-  await key(page, "download-syn-30-20000").click();
+  await key(page, "download-syn-60-20000").click();
   await key(page, "open-downloads").click();
   const card = top(page).locator('[data-key^="download-card-"]');
   await expect(card).toHaveCount(1);
