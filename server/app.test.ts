@@ -289,17 +289,19 @@ describe("in test mode", () => {
     };
     expect(log.requests).toHaveLength(30);
     expect(log.requests.every((r) => r.body.length === LOG_LIMITS.bodyChars)).toBe(true);
-    const few = Array.from({ length: LOG_LIMITS.entries + 20 }, () =>
-      call(standIn(), "GET", "/api/catalog/facets"),
-    );
-    await Promise.all(few);
+    // In batches: hundreds of handshakes at once can outlast the test's time on a busy machine.
+    for (let sent = 0; sent < LOG_LIMITS.entries + 20; sent += 50) {
+      await Promise.all(
+        Array.from({ length: 50 }, () => call(standIn(), "GET", "/api/catalog/facets")),
+      );
+    }
     const after = (await call(standIn(), "GET", "/__standin/log")).json() as {
       requests: Array<{ path: string }>;
     };
     expect(after.requests).toHaveLength(LOG_LIMITS.entries);
     expect(after.requests.every((r) => r.path === "/api/catalog/facets")).toBe(true);
     expect(Buffer.byteLength(JSON.stringify(after.requests))).toBeLessThanOrEqual(LOG_LIMITS.bytes);
-  });
+  }, 60_000);
 
   it("streams a large synthetic segment with the right bytes across its slices", async () => {
     const size = 600_000;
