@@ -56,8 +56,8 @@ async function start() {
   const token = query.get("token");
   if (token) await repository.session.useAccountToken(token, Math.floor(Date.now() / 1000) + 3600);
   const controller = new AppController(repository);
-  const language = query.get("lang");
-  if (language) await controller.setLanguage(language);
+  // A language already chosen: the one-time choice must not cover the page a test opens.
+  await controller.setLanguage(query.get("lang") ?? "fr");
   await controller.restore();
   createRoot(document.getElementById("root")!).render(<KovraApp controller={controller} />);
   void controller.loadAccount();
