@@ -7,7 +7,7 @@ import { installBrowserPlatform } from "./platform/browser_platform";
 import { platform } from "./platform/platform";
 import { registerServiceWorker } from "./platform/service_worker";
 import { AppController } from "./state/app_controller";
-import { takeLaunchLink } from "./ui/app_link_destination";
+import { takeLaunchLink } from "./ui/inbox/app_link_destination";
 import "./ui/app.css";
 
 async function main() {

@@ -9,8 +9,8 @@ import { AppController } from "../../src/state/app_controller";
 import { MessageHost } from "../../src/ui/kit/messages";
 import { NavigatorHost } from "../../src/ui/kit/navigator";
 import { AppBar, Scaffold } from "../../src/ui/kit/scaffold";
-import { MyKovraScreen } from "../../src/ui/my_kovra_screen";
-import { SettingsScreen } from "../../src/ui/settings_screen";
+import { MyKovraScreen } from "../../src/ui/space/my_kovra_screen";
+import { SettingsScreen } from "../../src/ui/account/settings_screen";
 import "../../src/ui/app.css";
 
 // A page of the browser tests: the personal space (or the settings page) as the first page,

@@ -16,7 +16,7 @@ import { AppController } from "../../src/state/app_controller";
 import { MessageHost } from "../../src/ui/kit/messages";
 import { NavigatorHost, useNavigator, useRoute } from "../../src/ui/kit/navigator";
 import { preloadMediaPlayer, titlePageOpener } from "../../src/ui/player/title_page_opening";
-import { playDownload } from "../../src/ui/player_screen";
+import { playDownload } from "../../src/ui/player/player_screen";
 import "../../src/ui/app.css";
 
 // A page of the browser tests: a bare title page of the stand-in's catalogue whose play buttons

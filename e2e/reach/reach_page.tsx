@@ -8,12 +8,12 @@ import { installBrowserPlatform } from "../../src/platform/browser_platform";
 import { installPlatform, platform } from "../../src/platform/platform";
 import { registerServiceWorker } from "../../src/platform/service_worker";
 import { AppController } from "../../src/state/app_controller";
-import { takeLaunchLink } from "../../src/ui/app_link_destination";
-import { InviteScreen } from "../../src/ui/invite_screen";
-import { NotificationsScreen } from "../../src/ui/notifications_screen";
+import { takeLaunchLink } from "../../src/ui/inbox/app_link_destination";
+import { InviteScreen } from "../../src/ui/invite/invite_screen";
+import { NotificationsScreen } from "../../src/ui/inbox/notifications_screen";
 import { appNavigatorKey } from "../../src/ui/kit/navigator";
-import { openSupportWhatsapp, SupportScreen } from "../../src/ui/support_screen";
-import { openPlatformPage, openWebPage } from "../../src/ui/web_screen";
+import { openSupportWhatsapp, SupportScreen } from "../../src/ui/support/support_screen";
+import { openPlatformPage, openWebPage } from "../../src/ui/web/web_screen";
 import "../../src/ui/app.css";
 
 // A page of the browser tests: the application as it starts, signed in with the token of the

@@ -9,13 +9,13 @@ import { installPlatform } from "../../src/platform/platform";
 import { MemoryPreferences } from "../../src/platform/preferences";
 import { MemorySecureStorage } from "../../src/platform/secure_storage";
 import { AppController } from "../../src/state/app_controller";
-import { CommentsPanel, showCommentsSheet } from "../../src/ui/comments_panel";
+import { CommentsPanel, showCommentsSheet } from "../../src/ui/community/comments_panel";
 import { MessageHost } from "../../src/ui/kit/messages";
 import { appNavigatorKey, NavigatorHost, useRoute } from "../../src/ui/kit/navigator";
-import { PreviewsScreen } from "../../src/ui/previews_screen";
+import { PreviewsScreen } from "../../src/ui/previews/previews_screen";
 import { useViewContext } from "../../src/ui/screen_hooks";
-import { PlayerReactions, TitleLikeButton } from "../../src/ui/title_reactions";
-import { TitleReactionsState } from "../../src/ui/title_reactions_state";
+import { PlayerReactions, TitleLikeButton } from "../../src/ui/community/title_reactions";
+import { TitleReactionsState } from "../../src/ui/community/title_reactions_state";
 import "../../src/ui/app.css";
 
 // A page of the browser tests: the reactions, the comments panel and the previews feed over a

@@ -1,4 +1,4 @@
-import { useEffect, useMemo, useRef, useState } from "react";
+import { useEffect, useMemo, useRef } from "react";
 import { KovraStrings } from "../core/strings";
 import type { Listenable } from "./kit/use_listenable";
 import { useListenable } from "./kit/use_listenable";
@@ -10,14 +10,6 @@ export function useControllerStrings(controller: { language: string } & Listenab
   useListenable(controller);
   const language = controller.language;
   return useMemo(() => new KovraStrings(language), [language]);
-}
-
-/** A screen's state object: made once, released when the screen closes, listened to. */
-export function useScreenState<S extends Listenable & { dispose(): void }>(make: () => S): S {
-  const [state] = useState(make);
-  useEffect(() => () => state.dispose(), [state]);
-  useListenable(state);
-  return state;
 }
 
 /** The calling view as the shared actions need it: shown or not, and its navigator. */

@@ -16,6 +16,9 @@ export const systemTimers: ScreenTimers = {
  * The state of one shown screen. A view attaches it when mounted and detaches it when
  * unmounted; the first attach starts it once, and the state ends only when no view has
  * attached it again by the next microtask, so a development double mount starts one load.
+ *
+ * Requests come in two kinds: `latest` for those where a newer one drops the older, and
+ * `settle` for those that each apply their own outcome.
  */
 export abstract class ScreenState extends Observable {
   private _counter = 0;
@@ -89,16 +92,35 @@ export abstract class ScreenState extends Observable {
     }
   }
 
+  /**
+   * Awaits a request and applies its value or its failure, only while the screen is shown;
+   * answers whether it succeeded. Later requests do not make it stale.
+   */
+  protected async settle<T>(
+    request: () => Promise<T>,
+    apply: (value: T) => void,
+    fail: (failure: unknown) => void,
+  ): Promise<boolean> {
+    try {
+      const value = await request();
+      if (this.shown) apply(value);
+      return true;
+    } catch (failure) {
+      if (this.shown) fail(failure);
+      return false;
+    }
+  }
+
   /** Announces a change while the screen is shown. */
   protected changed() {
     if (this._shown) this.notifyListeners();
   }
 
   /** Runs once, at the first attach. */
-  protected abstract start(): void;
+  protected start(): void {}
 
   /** Releases timers and makes running work stale. */
-  protected abstract end(): void;
+  protected end(): void {}
 }
 
 /** A one-shot timer that a new start replaces. */

@@ -3,10 +3,10 @@ import { act, cleanup, render } from "@testing-library/react";
 import { StrictMode } from "react";
 import { afterEach, describe, expect, it } from "vitest";
 import { Content } from "../domain/content";
-import { CatalogBrowserState } from "./catalog_browser_state";
-import { DetailScreenState } from "./detail_screen_state";
+import { CatalogBrowserState } from "./browse/catalog_browser_state";
+import { DetailScreenState } from "./title/detail_screen_state";
 import type { ScreenState } from "./screen_state";
-import { browseBench } from "./screen_test_support";
+import { browseBench } from "../test/screen_test_support";
 import { useScreenState } from "./use_screen_state";
 
 const bench = browseBench();

@@ -3,7 +3,7 @@ import type { KovraStrings } from "../../core/strings";
 import { AccessDenied, MobileConnectionRequired, ServerRefusal } from "../../data/failures";
 import { FilledButton, OutlinedButton, TextButton } from "../kit/buttons";
 import { useRoute } from "../kit/navigator";
-import type { ErrorSheetContent } from "../open_playback";
+import type { ErrorSheetContent } from "./open_playback";
 import "./player_parts.css";
 
 function body(content: ErrorSheetContent, strings: KovraStrings): string {

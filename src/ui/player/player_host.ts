@@ -1,5 +1,5 @@
 import type { AppController } from "../../state/app_controller";
-import type { OpeningServices } from "../open_playback";
+import type { OpeningServices } from "./open_playback";
 import type { PlayerHost } from "./player_session";
 
 /** The player's view of the controller: its settings, position records and My list. */

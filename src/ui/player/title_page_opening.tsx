@@ -2,8 +2,8 @@ import { KovraStrings } from "../../core/strings";
 import type { AppController } from "../../state/app_controller";
 import type { NavigatorState } from "../kit/navigator";
 import { showSheet } from "../kit/overlays";
-import { EpisodeOpener, type ErrorSheetChoice, type OpeningPage } from "../open_playback";
-import { pushPlayer } from "../player_screen";
+import { EpisodeOpener, type ErrorSheetChoice, type OpeningPage } from "./open_playback";
+import { pushPlayer } from "./player_screen";
 import { PlaybackErrorSheet } from "./playback_error_sheet";
 import { openingServices } from "./player_host";
 

@@ -1,0 +1,57 @@
+import { CircleAlert, KeyRound, Lock } from "lucide-react";
+import { LinearProgress } from "../kit/progress";
+import { TextField, type TextFieldProps } from "../kit/text_field";
+import { Notice } from "../widgets/notice";
+
+/** Under a form: the progress bar while its action runs, and its error. */
+export function ActionStatus({
+  busy,
+  error,
+  label,
+  errorKey,
+}: {
+  busy: boolean;
+  error: string;
+  /** The accessible name of the progress bar. */
+  label: string;
+  errorKey: string;
+}) {
+  return (
+    <>
+      {busy && <LinearProgress label={label} />}
+      {error !== "" && (
+        <Notice dataKey={errorKey} tone="error" icon={<CircleAlert size={21} />} text={error} />
+      )}
+    </>
+  );
+}
+
+type FieldProps = Omit<TextFieldProps, "type" | "icon">;
+
+/** The account's current password: hidden, no corrections, the password manager's hint. */
+export function CurrentPasswordField(props: FieldProps) {
+  return (
+    <TextField
+      type="password"
+      autoComplete="current-password"
+      autoCapitalize="off"
+      autoCorrect="off"
+      spellCheck={false}
+      icon={<Lock size={20} />}
+      {...props}
+    />
+  );
+}
+
+/** A code sent by e-mail or SMS: digits keyboard, one-time-code hint, up to 7 characters. */
+export function SentCodeField(props: FieldProps) {
+  return (
+    <TextField
+      inputMode="numeric"
+      autoComplete="one-time-code"
+      maxLength={7}
+      icon={<KeyRound size={20} />}
+      {...props}
+    />
+  );
+}

@@ -1,0 +1,355 @@
+import { beforeAll, describe, expect, it } from "vitest";
+import { KovraStrings } from "../../core/strings";
+import { Comment, CommentPage, TitleReactions } from "../../domain/community";
+import type { LikeState } from "../../data/community_service";
+import { ServerRefusal } from "../../data/failures";
+import { CommentsPanelState, type CommentsApi, type CommentsPanelUi } from "./comments_panel_state";
+import { TitleReactionsState } from "./title_reactions_state";
+
+beforeAll(() => {
+  KovraStrings.replaceTable({
+    fr: { blockedDone: "est bloqué", reported: "Signalé", reportedHidden: "Masqué" },
+  });
+});
+
+const flush = async () => {
+  for (let i = 0; i < 20; i++) await Promise.resolve();
+};
+
+function deferred<T>() {
+  let resolve!: (value: T) => void;
+  let reject!: (error: unknown) => void;
+  const promise = new Promise<T>((ok, fail) => {
+    resolve = ok;
+    reject = fail;
+  });
+  return { promise, resolve, reject };
+}
+
+const comment = (id: string, extra: Partial<Record<string, unknown>> = {}) =>
+  Comment.fromJson({ id, body: `body ${id}`, author: { name: `Author ${id}` }, ...extra });
+
+const page = (ids: string[], extra: Record<string, unknown> = {}) =>
+  CommentPage.fromJson({
+    enabled: true,
+    total: 40,
+    items: ids.map((id) => ({ id, body: `body ${id}`, author: { name: id } })),
+    ...extra,
+  });
+
+type Call = [string, ...unknown[]];
+
+/** A community API answering from queued replies, recording every call. */
+function fakeApi(handlers: Partial<Record<keyof CommentsApi, (...args: never[]) => unknown>>) {
+  const calls: Call[] = [];
+  const api = new Proxy({} as CommentsApi, {
+    get:
+      (_target, name: string) =>
+      async (...args: unknown[]) => {
+        calls.push([name, ...args]);
+        const handler = handlers[name as keyof CommentsApi] as
+          ((...a: unknown[]) => unknown) | undefined;
+        if (!handler) throw new Error(`unexpected ${name}`);
+        return handler(...args);
+      },
+  });
+  return { api, calls };
+}
+
+function fakeUi(options: { signedIn?: boolean; signInAnswer?: boolean; report?: string | null }) {
+  const state = { signedIn: options.signedIn ?? true, messages: [] as string[], signIns: 0 };
+  const ui: CommentsPanelUi = {
+    signedIn: () => state.signedIn,
+    signIn: async () => {
+      state.signIns++;
+      state.signedIn = options.signInAnswer ?? false;
+      return state.signedIn;
+    },
+    confirmDelete: async () => true,
+    confirmBlock: async () => true,
+    chooseReportReason: async () => (options.report === undefined ? "spam" : options.report),
+    showMessage: (text) => state.messages.push(text),
+    focusComposer: () => {},
+    blurComposer: () => {},
+    strings: () => new KovraStrings("fr"),
+  };
+  return { ui, state };
+}
+
+describe("comment list", () => {
+  it("adds only new comments from a later page, and reports every total", async () => {
+    const totals: number[] = [];
+    const { api, calls } = fakeApi({
+      page: (_id: never, o: never) =>
+        (o as { before: string }).before === ""
+          ? page(["1", "2"], { next: "c2" })
+          : page(["2", "3"], { total: 41 }),
+    });
+    const panel = new CommentsPanelState(api, "t 1", fakeUi({}).ui, (n) => totals.push(n));
+    await panel.load();
+    await panel.load({ more: true });
+    expect(panel.comments.map((c) => c.id)).toEqual(["1", "2", "3"]);
+    expect(totals).toEqual([40, 41]);
+    expect(calls[1]).toEqual(["page", "t 1", { sort: "recent", before: "c2", offset: 0 }]);
+    expect(panel.hasMore).toBe(false);
+  });
+
+  it("a slow recent page never shows after a newer top page", async () => {
+    const slow = deferred<CommentPage>();
+    const { api } = fakeApi({
+      page: (_id: never, o: never) =>
+        (o as { sort: string }).sort === "recent" ? slow.promise : page(["top"]),
+    });
+    const panel = new CommentsPanelState(api, "t", fakeUi({}).ui);
+    const first = panel.load();
+    panel.setSort("top");
+    await flush();
+    slow.resolve(page(["recent"]));
+    await first;
+    expect(panel.comments.map((c) => c.id)).toEqual(["top"]);
+    expect(panel.loading).toBe(false);
+  });
+
+  it("a later page waits for the first page and never mixes two sorts", async () => {
+    const gates: Array<ReturnType<typeof deferred<CommentPage>>> = [];
+    const { api, calls } = fakeApi({
+      page: () => {
+        const gate = deferred<CommentPage>();
+        gates.push(gate);
+        return gate.promise;
+      },
+    });
+    const panel = new CommentsPanelState(api, "t", fakeUi({}).ui);
+    const first = panel.load();
+    gates[0].resolve(page(["r1"], { next: "r-cursor" }));
+    await first;
+    panel.setSort("top");
+    const more = panel.load({ more: true });
+    await flush();
+    expect(calls).toHaveLength(2);
+    gates[1].resolve(page(["t1"], { nextOffset: 20 }));
+    await flush();
+    expect(calls[2]).toEqual(["page", "t", { sort: "top", before: "", offset: 20 }]);
+    gates[2].resolve(page(["t2"]));
+    await more;
+    expect(panel.comments.map((c) => c.id)).toEqual(["t1", "t2"]);
+  });
+
+  it("replies of an older generation are dropped; choosing the current sort sends nothing", async () => {
+    const replies = deferred<CommentPage>();
+    const { api, calls } = fakeApi({ page: () => page(["1"]), replies: () => replies.promise });
+    const panel = new CommentsPanelState(api, "t", fakeUi({}).ui);
+    await panel.load();
+    const opening = panel.loadReplies(panel.comments[0]);
+    panel.setSort("recent");
+    panel.setSort("top");
+    await flush();
+    replies.resolve(page(["r"]));
+    await opening;
+    expect(panel.openThreads.size).toBe(0);
+    expect(calls.filter(([name]) => name === "page")).toHaveLength(2);
+  });
+});
+
+describe("composer and actions", () => {
+  it("publishes nothing for blank text, files a reply to a reply under its top-level comment", async () => {
+    const { api, calls } = fakeApi({
+      page: () => page(["top"]),
+      post: (_t: never, _b: never, parent: never) => ({
+        comment: comment("new", { parentId: parent, body: "hi" }),
+        total: 41,
+      }),
+    });
+    const totals: number[] = [];
+    const panel = new CommentsPanelState(api, "t", fakeUi({}).ui, (n) => totals.push(n));
+    await panel.load();
+    panel.setText("   ");
+    await panel.send();
+    expect(calls.filter(([name]) => name === "post")).toHaveLength(0);
+
+    const root = panel.comments[0];
+    await panel.reply(comment("a-reply", { parentId: "top" }), root);
+    panel.setText("  hi  ");
+    await panel.send();
+    expect(calls.at(-1)).toEqual(["post", "t", "hi", "top"]);
+    // The thread was never opened: it opens on the new reply alone.
+    expect(panel.openThreads.has("top")).toBe(true);
+    expect(panel.replies.get("top")!.map((c) => c.id)).toEqual(["new"]);
+    expect(panel.comments[0].replies).toBe(1);
+    expect(panel.text).toBe("");
+    expect(panel.replyTarget).toBeNull();
+    expect(totals.at(-1)).toBe(41);
+  });
+
+  it("a new top-level comment goes first under any sort; a reply without comment reloads", async () => {
+    let postReply: unknown = { comment: comment("new"), total: 41 };
+    const { api, calls } = fakeApi({ page: () => page(["1", "2"]), post: () => postReply });
+    const panel = new CommentsPanelState(api, "t", fakeUi({}).ui);
+    panel.setSort("top");
+    await panel.load();
+    panel.setText("x");
+    await panel.send();
+    expect(panel.comments.map((c) => c.id)).toEqual(["new", "1", "2"]);
+
+    postReply = { comment: Comment.fromJson({}), total: 42 };
+    panel.setText("y");
+    await panel.send();
+    await flush();
+    expect(panel.comments.some((c) => c.id === "")).toBe(false);
+    expect(calls.filter(([name]) => name === "page").length).toBe(3);
+    expect(panel.sending).toBe(false);
+  });
+
+  it("a signed-out like signs in, reloads, and sends the opposite of what was shown", async () => {
+    const { api, calls } = fakeApi({
+      page: () => page(["1"]),
+      like: () => ({ liked: true, likes: 5 }),
+    });
+    const ui = fakeUi({ signedIn: false, signInAnswer: true });
+    const panel = new CommentsPanelState(api, "t", ui.ui);
+    await panel.load();
+    await panel.like(panel.comments[0]);
+    expect(calls.map(([name]) => name)).toEqual(["page", "page", "like"]);
+    expect(calls[2]).toEqual(["like", "1", true]);
+    expect(panel.comments[0].likes).toBe(5);
+  });
+
+  it("an abandoned sign-in ends the action without a request or message", async () => {
+    const { api, calls } = fakeApi({ page: () => page(["1"]) });
+    const ui = fakeUi({ signedIn: false, signInAnswer: false });
+    const panel = new CommentsPanelState(api, "t", ui.ui);
+    await panel.load();
+    await panel.like(panel.comments[0]);
+    await panel.report(panel.comments[0]);
+    expect(calls.map(([name]) => name)).toEqual(["page"]);
+    expect(ui.state.messages).toEqual([]);
+  });
+
+  it("a refused like changes nothing and shows the server's text", async () => {
+    const answer = deferred<LikeState>();
+    const { api } = fakeApi({
+      page: () => page(["1"]),
+      like: () => answer.promise,
+    });
+    const ui = fakeUi({});
+    const panel = new CommentsPanelState(api, "t", ui.ui);
+    await panel.load();
+    const liking = panel.like(panel.comments[0]);
+    await flush();
+    // The button shows the request is out until the answer.
+    expect(panel.likePending("1")).toBe(true);
+    answer.reject(new ServerRefusal(429, "Trop de mentions", ""));
+    await liking;
+    expect(panel.likePending("1")).toBe(false);
+    expect(panel.comments[0].liked).toBe(false);
+    expect(ui.state.messages).toEqual(["Trop de mentions"]);
+  });
+
+  it("delete reports the reply's total, then reloads", async () => {
+    const totals: number[] = [];
+    const { api } = fakeApi({ page: () => page(["1"], { total: 7 }), remove: () => 0 });
+    const panel = new CommentsPanelState(api, "t", fakeUi({}).ui, (n) => totals.push(n));
+    await panel.load();
+    await panel.remove(panel.comments[0]);
+    expect(totals).toEqual([7, 0, 7]);
+  });
+
+  it.each([
+    ["closed sheet sends nothing", null, [], 1],
+    ["hidden comment reloads", "spam", ["Masqué"], 2],
+  ])("report: %s", async (_name, reason, messages, pages) => {
+    const { api, calls } = fakeApi({ page: () => page(["1"]), report: () => true });
+    const ui = fakeUi({ report: reason });
+    const panel = new CommentsPanelState(api, "t", ui.ui);
+    await panel.load();
+    await panel.report(panel.comments[0]);
+    expect(ui.state.messages).toEqual(messages);
+    expect(calls.filter(([name]) => name === "page")).toHaveLength(pages);
+    if (reason) expect(calls.find(([name]) => name === "report")).toEqual(["report", "1", "spam"]);
+  });
+
+  it("block names the author and reloads", async () => {
+    const { api, calls } = fakeApi({ page: () => page(["1"]), block: () => "x" });
+    const ui = fakeUi({});
+    const panel = new CommentsPanelState(api, "t", ui.ui);
+    await panel.load();
+    await panel.block(comment("1", { author: { name: "Ama" } }));
+    expect(ui.state.messages).toEqual(["Ama est bloqué"]);
+    expect(calls.filter(([name]) => name === "page")).toHaveLength(2);
+  });
+
+  it("answers after the panel closed change nothing and call nothing back", async () => {
+    const gate = deferred<CommentPage>();
+    const totals: number[] = [];
+    const { api } = fakeApi({ page: () => gate.promise });
+    const panel = new CommentsPanelState(api, "t", fakeUi({}).ui, (n) => totals.push(n));
+    const loading = panel.load();
+    panel.dispose();
+    gate.resolve(page(["1"]));
+    await loading;
+    expect(panel.comments).toEqual([]);
+    expect(totals).toEqual([]);
+  });
+});
+
+describe("title reactions", () => {
+  const host = (likeTitle: () => Promise<LikeState>, start = [0, 0, false]) => ({
+    community: {
+      reactions: async () => new TitleReactions(start[0] as number, 3, start[2] as boolean),
+      likeTitle,
+    },
+  });
+
+  it("unliking at zero stays at zero; the server's answer wins", async () => {
+    const state = new TitleReactionsState(
+      host(async () => ({ liked: false, likes: 0 }), [0, 0, true]),
+      "t",
+    );
+    await state.load();
+    const toggling = state.toggle(new KovraStrings("fr"));
+    expect(state.reactions.likes).toBe(0);
+    expect(state.reactions.liked).toBe(false);
+    expect(await toggling).toBeNull();
+  });
+
+  it("a press while a like is pending sends nothing; a refusal restores and gives the text", async () => {
+    let sent = 0;
+    const gate = deferred<void>();
+    const state = new TitleReactionsState(
+      host(async () => {
+        sent++;
+        await gate.promise;
+        throw new ServerRefusal(403, "Refusé", "");
+      }, [4, 0, false]),
+      "t",
+    );
+    await state.load();
+    const first = state.toggle(new KovraStrings("fr"));
+    expect(state.reactions.likes).toBe(5);
+    expect(await state.toggle(new KovraStrings("fr"))).toBeNull();
+    // A reload that lands mid-change is dropped.
+    await state.load();
+    expect(state.reactions.likes).toBe(5);
+    gate.resolve();
+    expect(await first).toBe("Refusé");
+    expect(sent).toBe(1);
+    expect([state.reactions.likes, state.reactions.liked]).toEqual([4, false]);
+  });
+
+  it("announces a new comment count once, and nothing after dispose", async () => {
+    const state = new TitleReactionsState(
+      host(async () => ({ liked: true, likes: 1 })),
+      "t",
+    );
+    let announced = 0;
+    state.addListener(() => announced++);
+    state.setComments(12);
+    state.setComments(12);
+    expect(announced).toBe(1);
+    state.dispose();
+    state.setComments(13);
+    await state.load();
+    expect(announced).toBe(1);
+    expect(state.reactions.comments).toBe(12);
+  });
+});

@@ -1,0 +1,290 @@
+import { ChevronDown, Film, RefreshCw } from "lucide-react";
+import { lazy, Suspense, useEffect, useRef, useState } from "react";
+import type { KovraStrings, TranslationKey } from "../../core/strings";
+import type { Content } from "../../domain/content";
+import { arrangeShelves, type ShelfRequest } from "../../domain/shelves";
+import type { AppController } from "../../state/app_controller";
+import { FilledButton, OutlinedButton, TextButton } from "../kit/buttons";
+import { Chip } from "../kit/chips";
+import { textScale, useWindowWidth } from "../kit/layout";
+import { CircularProgress } from "../kit/progress";
+import { PullToRefresh } from "../kit/pull_to_refresh";
+import { HorizontalRow } from "../kit/rows";
+import { useStrings } from "../kit/strings_context";
+import { useListenable } from "../kit/use_listenable";
+import { HeroCarousel } from "./hero_carousel";
+import { LiveScreen } from "./live_screen";
+import { cardRatio, cardTextHeight, ContentCard } from "../widgets/content_card";
+import { Notice } from "../widgets/notice";
+import { PageSpace } from "../widgets/page_space";
+import { CategoryTabs } from "../widgets/category_tabs";
+import "./home_screen.css";
+
+const CatalogBrowser = lazy(() =>
+  import("../browse/catalog_browser").then((m) => ({ default: m.CatalogBrowser })),
+);
+
+interface HomeShelf {
+  key: string;
+  title: TranslationKey;
+  limit: number | null;
+  rest: boolean;
+  /** The category its view-all button chooses. */
+  viewAll: string | null;
+}
+
+/** The home shelves in the order they are arranged. */
+export const HOME_SHELVES: readonly HomeShelf[] = [
+  { key: "weekly", title: "weeklyTrending", limit: null, rest: false, viewAll: null },
+  { key: "latest", title: "newReleases", limit: 8, rest: true, viewAll: null },
+  { key: "originals", title: "originals", limit: null, rest: false, viewAll: "originals" },
+  { key: "movies", title: "films", limit: null, rest: false, viewAll: "films" },
+  { key: "series", title: "series", limit: null, rest: false, viewAll: "series" },
+  { key: "music", title: "music", limit: null, rest: false, viewAll: "music" },
+  { key: "podcasts", title: "podcasts", limit: null, rest: false, viewAll: "podcasts" },
+  { key: "anime", title: "anime", limit: null, rest: false, viewAll: "anime" },
+  { key: "free", title: "freeSelection", limit: null, rest: false, viewAll: null },
+];
+
+/** What the home page shows, worked out from the controller alone. */
+export function homeContent(controller: AppController) {
+  const shelves = controller.shelves;
+  const latest = shelves.get("latest") ?? controller.catalog;
+  const featured = shelves.get("featured") ?? [];
+  const toContinue = controller.catalog.filter((c) => {
+    const p = controller.latest(c.id);
+    return p !== null && !p.complete;
+  });
+  const requests: ShelfRequest[] = HOME_SHELVES.map((s) => ({
+    items: s.key === "latest" ? latest : (shelves.get(s.key) ?? []),
+    key: s.key,
+    limit: s.limit,
+    rest: s.rest,
+  }));
+  return {
+    latest,
+    hero: featured.length > 0 ? featured : latest.slice(0, 3),
+    toContinue,
+    shelves: arrangeShelves(requests),
+  };
+}
+
+/**
+ * The home tab: the category chips on top; below them the live placeholder, the catalogue
+ * browser of a category or genre, a waiting or error state, or the carousel and the shelves.
+ */
+export function HomeScreen({
+  controller,
+  onOpen,
+  onWatch,
+  onPreviews,
+}: {
+  controller: AppController;
+  onOpen: (content: Content) => void;
+  onWatch: (content: Content) => void;
+  onPreviews: () => void;
+}) {
+  useListenable(controller);
+  const strings = useStrings();
+  const [filter, setFilter] = useState({ category: "all", genre: "" });
+  const mounted = useRef(true);
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+    };
+  }, []);
+
+  const choose = (key: string) => {
+    if (key === "previews") onPreviews();
+    else setFilter({ category: key, genre: "" });
+  };
+  const pick = async () => {
+    const { showCatalogPicker } = await import("../browse/category_picker");
+    const answer = await showCatalogPicker({ mounted: () => mounted.current }, controller);
+    if (!mounted.current || !answer) return;
+    if (answer === "previews") onPreviews();
+    else if (answer.startsWith("genre:")) {
+      const genre = answer.slice(6);
+      setFilter((f) => ({ category: f.category === "live" ? "all" : f.category, genre }));
+    } else setFilter({ category: answer, genre: "" });
+  };
+
+  const { category, genre } = filter;
+  const content = homeContent(controller);
+  let body;
+  if (category === "live") {
+    body = (
+      <LiveScreen strings={strings} onBack={() => setFilter({ category: "all", genre: "" })} />
+    );
+  } else if (category !== "all" || genre !== "") {
+    body = (
+      <Suspense fallback={<Waiting strings={strings} />}>
+        <CatalogBrowser
+          key={`${category}:${genre}`}
+          controller={controller}
+          onOpen={onOpen}
+          category={category === "all" ? "" : category}
+          genre={genre}
+          explore={false}
+        />
+      </Suspense>
+    );
+  } else if (controller.loading && content.latest.length === 0) {
+    body = <Waiting strings={strings} />;
+  } else if (content.latest.length === 0 && controller.loadFailed) {
+    body = (
+      <div className="kovra-home-center" data-key="home-error">
+        <Notice text={strings.call("loadError")} />
+        <FilledButton dataKey="home-retry" onClick={() => void controller.refresh()}>
+          {strings.call("retry")}
+        </FilledButton>
+      </div>
+    );
+  } else if (content.latest.length === 0) {
+    body = (
+      <PullToRefresh label={strings.call("refresh")} onRefresh={() => controller.refresh()}>
+        <PageSpace>
+          <div className="kovra-home-preparing" data-key="catalog-preparing">
+            <Film size={40} aria-hidden="true" />
+            <h2>{strings.call("catalogPreparing")}</h2>
+            <p>{strings.call("catalogPreparingBody")}</p>
+            <OutlinedButton
+              icon={<RefreshCw size={20} />}
+              onClick={() => void controller.refresh()}
+            >
+              {strings.call("refresh")}
+            </OutlinedButton>
+          </div>
+        </PageSpace>
+      </PullToRefresh>
+    );
+  } else {
+    body = (
+      <PullToRefresh label={strings.call("refresh")} onRefresh={() => controller.refresh()}>
+        <PageSpace dataKey="home-shelves">
+          <HeroCarousel
+            titles={content.hero}
+            strings={strings}
+            onOpen={onOpen}
+            onWatch={onWatch}
+            controller={controller}
+          />
+          {content.toContinue.length > 0 && (
+            <ContentShelf
+              title={strings.call("continue")}
+              titles={content.toContinue}
+              strings={strings}
+              onOpen={onOpen}
+              dataKey="shelf-continue"
+            />
+          )}
+          {content.shelves.map((shelf) => {
+            const spec = HOME_SHELVES.find((s) => s.key === shelf.key)!;
+            return (
+              <ContentShelf
+                key={shelf.key}
+                dataKey={`shelf-${shelf.key}`}
+                title={strings.call(spec.title)}
+                titles={shelf.items}
+                strings={strings}
+                onOpen={onOpen}
+                onViewAll={
+                  spec.viewAll ? () => setFilter({ category: spec.viewAll!, genre: "" }) : undefined
+                }
+              />
+            );
+          })}
+          {controller.loadFailed && (
+            <div className="kovra-shelf-gap">
+              <Notice text={strings.call("loadError")} dataKey="home-load-error" />
+            </div>
+          )}
+        </PageSpace>
+      </PullToRefresh>
+    );
+  }
+  return (
+    <div className="kovra-home" data-key="home">
+      <div className="kovra-home-chips">
+        <CategoryTabs selected={category} strings={strings} onSelect={choose} withLive />
+        <Chip
+          dataKey="categories-chip"
+          tooltip={strings.call("categories")}
+          selected={genre !== ""}
+          label={
+            <span className="kovra-categories-label">{genre || strings.call("categories")}</span>
+          }
+          trailing={<ChevronDown size={18} />}
+          onClick={() => void pick()}
+        />
+      </div>
+      <div className="kovra-home-body">{body}</div>
+    </div>
+  );
+}
+
+function Waiting({ strings }: { strings: KovraStrings }) {
+  return (
+    <div className="kovra-home-center" data-key="home-loading">
+      <CircularProgress label={strings.call("refresh")} />
+    </div>
+  );
+}
+
+/** The row of category chips; a tap on any chip, selected or not, calls `onSelect`. */
+/** The width of the cards of a shelf for this screen width and text scale (1 to 1.5). */
+export function shelfCardWidth(titles: readonly Content[], screenWidth: number, scale: number) {
+  const audio = titles.length > 0 && titles.every((c) => c.audio);
+  const s = Math.min(1.5, Math.max(1, scale));
+  const base = audio
+    ? Math.min(195, Math.max(145, screenWidth * 0.4))
+    : Math.min(300, Math.max(210, screenWidth * 0.64));
+  return { width: base * s, ratio: audio ? 1 : 16 / 9, scale: s };
+}
+
+/** A titled horizontal row of title cards, all of one height; nothing without titles. */
+export function ContentShelf({
+  title,
+  titles,
+  strings,
+  onOpen,
+  onViewAll,
+  dataKey,
+}: {
+  title: string;
+  titles: readonly Content[];
+  strings: KovraStrings;
+  onOpen: (content: Content) => void;
+  onViewAll?: () => void;
+  dataKey?: string;
+}) {
+  const screen = useWindowWidth();
+  if (titles.length === 0) return null;
+  const { width, ratio, scale } = shelfCardWidth(titles, screen, textScale());
+  const height = width / ratio + cardTextHeight(titles, width, scale) + 6;
+  return (
+    <section className="kovra-shelf kovra-shelf-gap" data-key={dataKey} aria-label={title}>
+      <div className="kovra-shelf-header">
+        <h2>{title}</h2>
+        {onViewAll && (
+          <TextButton dataKey={`${dataKey}-view-all`} onClick={onViewAll}>
+            {strings.call("viewAll")}
+          </TextButton>
+        )}
+      </div>
+      <HorizontalRow className="kovra-shelf-row">
+        {titles.map((c) => (
+          <div key={c.id} className="kovra-shelf-item" style={{ width, minHeight: height }}>
+            <ContentCard
+              content={c}
+              strings={strings}
+              onOpen={() => onOpen(c)}
+              aspectRatio={cardRatio(c) === ratio ? undefined : ratio}
+            />
+          </div>
+        ))}
+      </HorizontalRow>
+    </section>
+  );
+}

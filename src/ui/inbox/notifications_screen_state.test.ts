@@ -1,0 +1,140 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { NotificationInbox } from "../../domain/community";
+import {
+  NotificationsScreenState,
+  TEST_RELOAD_MS,
+  notificationPicture,
+  type InboxHost,
+} from "./notifications_screen_state";
+
+const origin = new URL("https://api.kovra.test/");
+
+const inboxOf = (entries: Array<[string, boolean, string?]>, unread = 9) =>
+  NotificationInbox.fromJson({
+    unread,
+    push: { mobile: true },
+    items: entries.map(([id, read, url = ""]) => ({ id, read, url, title: id })),
+  });
+
+function setup(options: { signedIn?: boolean; devices?: number } = {}) {
+  const log: string[] = [];
+  const messages: string[] = [];
+  const first = inboxOf([
+    ["a", false, "/watch#titre/t1"],
+    ["b", false, "/watch#notifications"],
+    ["c", true],
+  ]);
+  let inbox: NotificationInbox | null = first;
+  const host: InboxHost = {
+    signedIn: () => options.signedIn ?? true,
+    inbox: async () => {
+      log.push("inbox");
+      if (inbox === null) throw new Error("offline");
+      return inbox;
+    },
+    applyInbox: (i) => log.push(`apply ${i.unread}`),
+    markRead: async (ids) => {
+      log.push(`read ${ids === null ? "all" : ids.join(",")}`);
+    },
+    testNotification: async () => {
+      log.push("test");
+      return options.devices ?? 1;
+    },
+    message: (text) => messages.push(text),
+    errorText: () => "networkError",
+    testText: (n) => (n < 1 ? "pushTestNoDevice" : "pushTestSent"),
+    sleep: (ms) => new Promise((resolve) => setTimeout(resolve, ms)),
+  };
+  const state = new NotificationsScreenState(host, origin);
+  return { state, log, messages, setInbox: (i: NotificationInbox | null) => (inbox = i) };
+}
+
+describe("NotificationsScreenState", () => {
+  beforeEach(() => {
+    vi.useFakeTimers();
+  });
+  afterEach(() => {
+    vi.useRealTimers();
+  });
+
+  it("makes no request for a visitor", async () => {
+    const { state, log } = setup({ signedIn: false });
+    await state.load();
+    expect(log).toEqual([]);
+    expect(state.loading).toBe(false);
+  });
+
+  it("opens an entry's link after marking it read, and stays for a link to the inbox", async () => {
+    const { state, log } = setup();
+    await state.load();
+    expect(state.open(state.inbox!.items[0])).toBe("/watch#titre/t1");
+    expect(state.open(state.inbox!.items[1])).toBeNull();
+    expect(state.inbox!.items.map((n) => n.read)).toEqual([true, true, true]);
+    expect(state.inbox!.unread).toBe(0);
+    expect(log).toEqual(["inbox", "apply 9", "read a", "read b"]);
+  });
+
+  it("tells nothing to the server for an entry already read", async () => {
+    const { state, log } = setup();
+    await state.load();
+    state.open(state.inbox!.items[2]);
+    expect(log).toEqual(["inbox", "apply 9"]);
+  });
+
+  it("marks all read at once, then tells the server", async () => {
+    const { state, log } = setup();
+    await state.load();
+    expect(state.hasUnread).toBe(true);
+    await state.readAll();
+    expect(state.hasUnread).toBe(false);
+    expect(log.at(-1)).toBe("read all");
+  });
+
+  it("offers no mark-all for an inbox read through, whatever the server's count", async () => {
+    const { state, setInbox } = setup();
+    setInbox(inboxOf([["a", true]], 5));
+    await state.load();
+    expect(state.hasUnread).toBe(false);
+  });
+
+  it("says when no device was notified and reloads two seconds later", async () => {
+    const { state, log, messages } = setup({ devices: 0 });
+    await state.load();
+    const testing = state.test();
+    expect(state.testing).toBe(true);
+    await vi.advanceTimersByTimeAsync(TEST_RELOAD_MS - 1);
+    expect(messages).toEqual(["pushTestNoDevice"]);
+    expect(log.filter((l) => l === "inbox")).toHaveLength(1);
+    await vi.advanceTimersByTimeAsync(1);
+    await testing;
+    expect(log.filter((l) => l === "inbox")).toHaveLength(2);
+    expect(state.testing).toBe(false);
+  });
+
+  it("keeps the shown inbox when a reload fails", async () => {
+    const { state, setInbox } = setup();
+    await state.load();
+    setInbox(null);
+    await state.load();
+    expect([state.error, state.loading]).toEqual(["networkError", false]);
+    expect(state.inbox?.items).toHaveLength(3);
+  });
+});
+
+describe("notificationPicture", () => {
+  it.each<[string, string | null]>([
+    ["/media/posters/a.jpg", "https://api.kovra.test/media/posters/a.jpg"],
+    ["https://api.kovra.test/p.jpg", "https://api.kovra.test/p.jpg"],
+    ["https://cdn.other.test/p.jpg", null],
+    ["https://user@api.kovra.test/p.jpg", null],
+    ["http://api.kovra.test/p.jpg", null],
+    ["", null],
+    ["/" + "a".repeat(600), null],
+  ])("%s gives %s", (image, picture) => {
+    expect(notificationPicture(origin, image)).toBe(picture);
+  });
+
+  it("gives nothing without an origin", () => {
+    expect(notificationPicture(null, "/p.jpg")).toBeNull();
+  });
+});

@@ -1,0 +1,836 @@
+import {
+  ArrowLeft,
+  Captions,
+  CaptionsOff,
+  Check,
+  ChevronRight,
+  CircleCheckBig,
+  CirclePlay,
+  Gauge,
+  Heart,
+  Languages,
+  Library,
+  Lock,
+  LockOpen,
+  MessageCircle,
+  Pause,
+  Play,
+  Plus,
+  RotateCcw,
+  RotateCw,
+  Share2,
+  SkipForward,
+} from "lucide-react";
+import { useEffect, useRef, useState, type ReactNode } from "react";
+import { KovraStrings, type TranslationKey } from "../../core/strings";
+import type { OfflineItem } from "../../data/offline_downloads";
+import { PlaybackEngine } from "../../data/playback_engine";
+import {
+  Content,
+  type ContentDetails,
+  type Episode,
+  type PlaybackSource,
+} from "../../domain/content";
+import { sharedTitleLink } from "../../data/referral_service";
+import type { Comment } from "../../domain/community";
+import { inForeground, watchForeground } from "../../platform/page_lifecycle";
+import type { AppController } from "../../state/app_controller";
+import { FilledButton, IconButton, OutlinedButton, TextButton } from "../kit/buttons";
+import { useBackGuard } from "../kit/back_guard";
+import { Chip } from "../kit/chips";
+import { showMessage } from "../kit/messages";
+import { useRoute, type NavigatorState } from "../kit/navigator";
+import { CircularProgress, LinearProgress } from "../kit/progress";
+import { useListenable } from "../kit/use_listenable";
+import {
+  currentQuality,
+  showAudioSheet,
+  showQualitySheet,
+  showSubtitleSheet,
+  trackName,
+} from "./player_sheets";
+import { latestShownComment } from "./latest_comment";
+import { playerHost } from "./player_host";
+import { PlayerSession, type PlayerResult } from "./player_session";
+import { timeText, VideoArea } from "./video_area";
+import { showCommentsSheet } from "../community/comments_panel";
+import { offlinePlayback } from "./open_playback";
+import { likeTitle, PlayerReactions } from "../community/title_reactions";
+import { TitleReactionsState } from "../community/title_reactions_state";
+import { accessLabel, countedViews, shareTitle, viewCount, type ViewContext } from "../text";
+import { InitialsAvatar } from "../widgets/initials_avatar";
+import { Notice } from "../widgets/notice";
+import { PageSpace } from "../widgets/page_space";
+import { Poster } from "../widgets/poster";
+import "./player_screen.css";
+
+export interface PlayerScreenProps {
+  controller: AppController;
+  details: ContentDetails;
+  episode: Episode;
+  source: PlaybackSource;
+  offline: boolean;
+  startPaused: boolean;
+  /** Seconds, or null to start at the source's position. */
+  startAt: number | null;
+}
+
+/** Opens the player page; answers what it closed with. */
+export function pushPlayer(navigator: NavigatorState, props: PlayerScreenProps) {
+  return navigator.push<PlayerResult>(() => <PlayerScreen {...props} />) as Promise<PlayerResult>;
+}
+
+function useLandscape(): boolean {
+  const query = "(orientation: landscape)";
+  const [wide, setWide] = useState(() => window.matchMedia(query).matches);
+  useEffect(() => {
+    const list = window.matchMedia(query);
+    const changed = () => setWide(list.matches);
+    list.addEventListener("change", changed);
+    return () => list.removeEventListener("change", changed);
+  }, []);
+  return wide;
+}
+
+type ListTab = "episodes" | "related" | "previews";
+
+/** The full-screen page that plays one episode. */
+export function PlayerScreen(props: PlayerScreenProps) {
+  const { controller, details, episode, source, offline } = props;
+  const route = useRoute();
+  const shown = useRef(true);
+  const [strings] = useState(() => new KovraStrings(controller.language));
+  const [host] = useState(() => playerHost(controller));
+  const [session] = useState(
+    () =>
+      new PlayerSession({
+        host,
+        details,
+        episode,
+        source,
+        offline,
+        startPaused: props.startPaused,
+        startAt: props.startAt,
+        engine: new PlaybackEngine(),
+        page: {
+          isShown: () => shown.current,
+          isOnTop: () => route.navigator.isTop(route.id),
+          close: (result) => {
+            if (shown.current) route.close(result);
+          },
+          showMessage: (key) => showMessage(strings.call(key)),
+        },
+      }),
+  );
+  useListenable(session);
+  useListenable(controller);
+  const wide = useLandscape();
+  const [listTab, setListTab] = useState<ListTab>(() =>
+    details.videos.filter((v) => !v.preview).length < 2 ? "related" : "episodes",
+  );
+  const [related, setRelated] = useState<{ items: Content[]; loading: boolean; failed: boolean }>({
+    items: [],
+    loading: true,
+    failed: false,
+  });
+  const [dragValue, setDragValue] = useState<number | null>(null);
+  const [reactions] = useState(() => new TitleReactionsState(controller, details.content.id));
+  useListenable(reactions);
+  const [latestComment, setLatestComment] = useState<Comment | null>(null);
+  const scroller = useRef<HTMLDivElement>(null);
+  const context: ViewContext = { mounted: () => shown.current, navigator: route.navigator };
+
+  const loadLatestComment = async () => {
+    try {
+      const page = await controller.community.page(details.content.id);
+      if (shown.current) setLatestComment(latestShownComment(page.items));
+    } catch {
+      // The card keeps what it showed.
+    }
+  };
+
+  const loadRelated = async () => {
+    setRelated((r) => ({ ...r, loading: true, failed: false }));
+    try {
+      const items = await controller.repository.related(details.content);
+      if (shown.current) setRelated({ items, loading: false, failed: false });
+    } catch {
+      if (shown.current) setRelated((r) => ({ ...r, loading: false, failed: true }));
+    }
+  };
+
+  useEffect(() => {
+    shown.current = true;
+    session.setBackground(!inForeground());
+    session.start();
+    const stopWatching = watchForeground((resumed) => session.setBackground(!resumed));
+    if (!offline) {
+      void loadRelated();
+      void reactions.load();
+      void loadLatestComment();
+    }
+    return () => {
+      shown.current = false;
+      stopWatching();
+      reactions.dispose();
+      session.dispose();
+    };
+    // The page's session lives exactly as long as the page.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
+
+  const engine = session.engine;
+  const content = details.content;
+  const stopped = session.stopped;
+  const next = session.next;
+  const close = (result: PlayerResult) => route.close(result);
+
+  // While locked, Back shows the unlock button and the page stays.
+  useBackGuard(() => {
+    if (!session.locked) return false;
+    session.showUnlock();
+    return true;
+  });
+
+  // ---- pieces ------------------------------------------------------------------------
+
+  const toggleLabel: TranslationKey = engine.complete
+    ? "replay"
+    : engine.playing
+      ? "pause"
+      : "play";
+  const transport = (
+    <>
+      <IconButton
+        icon={<RotateCcw size={24} />}
+        tooltip={strings.call("back10")}
+        disabled={stopped}
+        onClick={() => void session.skip(-10)}
+      />
+      <FilledButton
+        dataKey="player-toggle"
+        className="kovra-player-toggle"
+        disabled={stopped}
+        icon={
+          engine.complete ? (
+            <RotateCcw size={22} />
+          ) : engine.playing ? (
+            <Pause size={22} />
+          ) : (
+            <Play size={22} />
+          )
+        }
+        onClick={() => void session.toggle()}
+      >
+        {strings.call(toggleLabel)}
+      </FilledButton>
+      <IconButton
+        icon={<RotateCw size={24} />}
+        tooltip={strings.call("forward10")}
+        disabled={stopped}
+        onClick={() => void session.skip(10)}
+      />
+    </>
+  );
+
+  const chooseQuality = async () => {
+    const setting = host.settings.quality;
+    const value = await showQualitySheet(route.navigator, source, setting, strings);
+    if (value !== undefined) await session.chooseQuality(value, currentQuality(setting, source));
+  };
+  const chooseSubtitles = async () => {
+    const option = await showSubtitleSheet(
+      route.navigator,
+      source.subtitles,
+      engine.subtitleLanguage,
+      strings,
+    );
+    if (option !== undefined) await session.chooseSubtitles(option.language === "" ? null : option);
+  };
+  const chooseLanguage = async () => {
+    const track = await showAudioSheet(route.navigator, engine.audioTracks, strings);
+    if (track !== undefined) await session.chooseAudioTrack(track);
+  };
+
+  const selectedTrack = engine.audioTracks.find((t) => t.selected) ?? engine.audioTracks[0];
+  const subtitleName =
+    source.subtitles.find((s) => s.language === engine.subtitleLanguage)?.name ??
+    strings.call("subtitles");
+  const qualityName =
+    host.settings.quality === "auto"
+      ? strings.call("qualityAutoNow")
+      : currentQuality(host.settings.quality, source);
+  const choices = (
+    <>
+      {engine.audioTracks.length > 1 && !stopped && selectedTrack && (
+        <OutlinedButton
+          dataKey="player-audio"
+          icon={<Languages size={20} />}
+          onClick={() => void chooseLanguage()}
+        >
+          {trackName(selectedTrack, strings)}
+        </OutlinedButton>
+      )}
+      {source.subtitles.length > 0 && !content.audio && !stopped && (
+        <OutlinedButton
+          dataKey="player-subtitles"
+          icon={engine.subtitleLanguage === "" ? <CaptionsOff size={20} /> : <Captions size={20} />}
+          onClick={() => void chooseSubtitles()}
+        >
+          {subtitleName}
+        </OutlinedButton>
+      )}
+      {source.qualities.length > 0 && !content.audio && !offline && !stopped && (
+        <OutlinedButton
+          dataKey="player-quality"
+          icon={<Gauge size={20} />}
+          onClick={() => void chooseQuality()}
+        >
+          {qualityName}
+        </OutlinedButton>
+      )}
+    </>
+  );
+
+  const lockAllowed = !content.audio && !stopped;
+  const lockButton = lockAllowed ? (
+    wide ? (
+      <OutlinedButton
+        dataKey="player-lock"
+        icon={<Lock size={20} />}
+        onClick={() => session.lock()}
+      >
+        {strings.call("lockShort")}
+      </OutlinedButton>
+    ) : (
+      <IconButton
+        dataKey="player-lock"
+        icon={<Lock size={22} />}
+        tooltip={strings.call("lockShort")}
+        onClick={() => session.lock()}
+      />
+    )
+  ) : null;
+
+  const nextButton =
+    engine.complete && next && !stopped ? (
+      <OutlinedButton
+        dataKey="player-next"
+        icon={<SkipForward size={20} />}
+        onClick={() => close(next)}
+      >
+        {strings.call(content.type === "Audio" ? "nextTrack" : "next")}
+      </OutlinedButton>
+    ) : null;
+
+  const durationMs = Math.trunc(engine.duration * 1000);
+  const sliderMax = durationMs > 0 ? durationMs : 1;
+  const sliderValue = Math.min(
+    Math.max(dragValue ?? Math.trunc(engine.position * 1000), 0),
+    sliderMax,
+  );
+  const slider = (
+    <input
+      type="range"
+      className="kovra-player-slider"
+      data-key="player-slider"
+      min={0}
+      max={sliderMax}
+      step={1000}
+      value={sliderValue}
+      aria-label={timeText(sliderValue / 1000)}
+      aria-valuetext={timeText(sliderValue / 1000)}
+      onChange={(e) => setDragValue(Number(e.currentTarget.value))}
+      onPointerUp={(e) => void endDrag(Number(e.currentTarget.value))}
+      onKeyUp={(e) => void endDrag(Number(e.currentTarget.value))}
+    />
+  );
+  const endDrag = async (value: number) => {
+    await session.seekTo(Math.trunc(value) / 1000);
+    if (shown.current) setDragValue(null);
+  };
+  const position = <span className="kovra-player-time">{timeText(sliderValue / 1000)}</span>;
+  const length = <span className="kovra-player-time kovra-muted">{timeText(engine.duration)}</span>;
+
+  const failedNotice = engine.failed ? (
+    <div className="kovra-player-failed">
+      <Notice text={strings.call("playError")} tone="error" dataKey="player-error" />
+      {session.canRetry && (
+        <FilledButton
+          dataKey="player-retry"
+          icon={<RotateCcw size={20} />}
+          onClick={() => session.retry()}
+        >
+          {strings.call("retry")}
+        </FilledButton>
+      )}
+    </div>
+  ) : null;
+
+  const countdown =
+    session.countingDown && next ? (
+      <div className="kovra-player-countdown">
+        <Notice
+          dataKey="player-countdown"
+          icon={<SkipForward size={21} />}
+          text={`${strings.call("nextIn")} ${session.countdown} s : ${next.title}`}
+        />
+        <TextButton dataKey="player-countdown-cancel" onClick={() => session.cancelNext()}>
+          {strings.call("cancel")}
+        </TextButton>
+      </div>
+    ) : null;
+
+  const stopText =
+    session.stopMessage !== ""
+      ? session.stopMessage
+      : strings.call(
+          offline ? "downloadExpired" : session.expired ? "sessionExpired" : "sessionVerify",
+        );
+  const stoppedNotice = stopped ? (
+    <Notice text={stopText} tone="error" dataKey="player-stopped" />
+  ) : null;
+
+  const offlineRow = offline ? (
+    <div className="kovra-player-offline">
+      <CircleCheckBig size={20} aria-hidden="true" />
+      <span>{strings.call("offlinePlaying")}</span>
+    </div>
+  ) : null;
+
+  const { likes, comments, liked } = reactions.reactions;
+  const openComments = async () => {
+    const body = scroller.current;
+    if (body && body.scrollTop > 0) body.scrollTo({ top: 0, behavior: "smooth" });
+    await showCommentsSheet(context, content, controller, (n) => reactions.setComments(n));
+    if (shown.current) void loadLatestComment();
+  };
+  const like = () => void likeTitle(context, reactions, controller);
+  const inList = host.inList(content.id);
+  const share = () =>
+    void shareTitle(
+      context,
+      sharedTitleLink(controller.repository, controller.user?.id ?? null, content.id),
+      strings,
+      content.title,
+      { episode: details.videos.length < 2 ? "" : episode.title },
+    );
+
+  const description =
+    content.description !== "" ? (
+      <p className="kovra-player-description">{content.description}</p>
+    ) : null;
+
+  const lists = (
+    <PlayerLists
+      details={details}
+      episode={episode}
+      tab={listTab}
+      onTab={setListTab}
+      related={related}
+      onRetry={() => void loadRelated()}
+      strings={strings}
+      onPick={close}
+    />
+  );
+
+  const reactionsOverlay = offline ? null : (
+    <PlayerReactions
+      state={reactions}
+      controller={controller}
+      onOpenComments={() => void openComments()}
+    />
+  );
+
+  const loading = !engine.loaded && !engine.failed;
+  const area = (withOverlay: boolean) => (
+    <VideoArea
+      session={session}
+      strings={strings}
+      overlay={withOverlay}
+      reactions={reactionsOverlay}
+      rounded={wide}
+      maxHeight={wide ? "max(160px, 100dvh - 80px)" : "56dvh"}
+    />
+  );
+
+  // ---- layouts -----------------------------------------------------------------------
+
+  const tall = (
+    <div className="kovra-player-tall">
+      <div className="kovra-player-block">
+        {loading && (
+          <div className="kovra-player-loading">
+            <CircularProgress />
+          </div>
+        )}
+        {engine.loaded && !engine.failed && (
+          <>
+            <div className="kovra-player-frame">{area(false)}</div>
+            <div className="kovra-player-buffer">{engine.buffering && <LinearProgress />}</div>
+            <div className="kovra-player-seekbar">
+              {position}
+              {slider}
+              {length}
+            </div>
+            <div className="kovra-player-controls">
+              {transport}
+              {choices}
+              {lockButton}
+              {nextButton}
+            </div>
+          </>
+        )}
+      </div>
+      <PageSpace scrollRef={scroller}>
+        {failedNotice}
+        {countdown}
+        <h2 className="kovra-player-episode" data-key="player-title">
+          {episode.title}
+        </h2>
+        <p className="kovra-player-facts" data-key="player-facts">
+          {facts(content, episode, strings, controller.language, likes)}
+        </p>
+        {offlineRow}
+        {offline ? (
+          <Notice text={strings.call("offlinePlayingNote")} />
+        ) : (
+          <>
+            <div className="kovra-player-actions">
+              <Pill
+                dataKey="player-like"
+                active={liked}
+                icon={<Heart size={20} fill={liked ? "currentColor" : "none"} />}
+                label={likes > 0 ? viewCount(likes, controller.language) : strings.call("like")}
+                tooltip={strings.call("like")}
+                onClick={like}
+              />
+              <Pill
+                dataKey="player-comments"
+                icon={<MessageCircle size={20} />}
+                label={
+                  comments > 0 ? viewCount(comments, controller.language) : strings.call("comments")
+                }
+                tooltip={strings.call("comments")}
+                onClick={() => void openComments()}
+              />
+              <Pill icon={<Share2 size={20} />} label={strings.call("share")} onClick={share} />
+              <Pill
+                dataKey="player-list"
+                active={inList}
+                icon={inList ? <Check size={20} /> : <Plus size={20} />}
+                label={strings.call(inList ? "inList" : "myList")}
+                onClick={() => void host.toggleFavorite(content.id)}
+              />
+            </div>
+            <button
+              type="button"
+              className="kovra-comments-card"
+              data-key="player-comments-card"
+              onClick={() => void openComments()}
+            >
+              <span className="kovra-comments-card-head">
+                <strong>{strings.call("comments")}</strong>
+                {comments > 0 && (
+                  <span className="kovra-muted">{viewCount(comments, controller.language)}</span>
+                )}
+              </span>
+              {latestComment === null ? (
+                <span className="kovra-muted">
+                  {strings.call(comments > 0 ? "commentHint" : "noComments")}
+                </span>
+              ) : (
+                <span className="kovra-comments-card-latest">
+                  <InitialsAvatar initials={latestComment.author?.initials ?? ""} size={28} />
+                  <span className="kovra-comments-card-body">{latestComment.body}</span>
+                </span>
+              )}
+            </button>
+            {description}
+            {lists}
+          </>
+        )}
+        {stoppedNotice}
+      </PageSpace>
+    </div>
+  );
+
+  const landscape = (
+    <PageSpace scrollRef={scroller}>
+      {offlineRow}
+      {failedNotice}
+      {engine.loaded && !engine.failed && (
+        <>
+          <div className="kovra-player-frame kovra-wide">{area(true)}</div>
+          <div className="kovra-player-buffer">{engine.buffering && <LinearProgress />}</div>
+          {slider}
+          <div className="kovra-player-times">
+            {position}
+            {length}
+          </div>
+          <div className="kovra-player-controls kovra-wide">
+            {transport}
+            {choices}
+            {lockButton}
+            {nextButton}
+            <OutlinedButton icon={<Library size={20} />} onClick={() => close(undefined)}>
+              {strings.call("saveBrowse")}
+            </OutlinedButton>
+          </div>
+          {countdown}
+        </>
+      )}
+      {loading && (
+        <div className="kovra-player-loading kovra-wide">
+          <CircularProgress />
+        </div>
+      )}
+      {offline ? (
+        <Notice text={strings.call("offlinePlayingNote")} />
+      ) : (
+        <>
+          <div className="kovra-player-actions kovra-wide">
+            <OutlinedButton
+              dataKey="player-list"
+              icon={inList ? <Check size={20} /> : <Plus size={20} />}
+              onClick={() => void host.toggleFavorite(content.id)}
+            >
+              {strings.call(inList ? "inList" : "addList")}
+            </OutlinedButton>
+            <OutlinedButton icon={<Share2 size={20} />} onClick={share}>
+              {strings.call("share")}
+            </OutlinedButton>
+          </div>
+          {description}
+          {lists}
+        </>
+      )}
+      {stoppedNotice}
+    </PageSpace>
+  );
+
+  const barTitle = wide
+    ? episode.title
+    : content.title === episode.title
+      ? content.type
+      : content.title;
+  return (
+    <div className={`kovra-player-page${wide ? " kovra-landscape" : ""}`} data-key="player-page">
+      <header className="kovra-player-bar">
+        {session.locked ? (
+          <span className="kovra-player-bar-lock" aria-hidden="true">
+            <Lock size={24} />
+          </span>
+        ) : (
+          <IconButton
+            dataKey="player-back"
+            icon={<ArrowLeft size={24} />}
+            tooltip={strings.call("back")}
+            onClick={() => close(undefined)}
+          />
+        )}
+        <h1 className="kovra-player-bar-title">{barTitle}</h1>
+      </header>
+      <div className="kovra-player-body" inert={session.locked || undefined}>
+        {wide ? landscape : tall}
+      </div>
+      {session.locked && (
+        <div
+          className="kovra-player-locked"
+          data-key="player-locked"
+          role="button"
+          aria-label={strings.call("screenLocked")}
+          onClick={() => session.showUnlock()}
+        >
+          <div
+            className="kovra-player-unlock-fade"
+            data-key="player-unlock-fade"
+            style={{
+              opacity: session.unlockVisible ? 1 : 0,
+              pointerEvents: session.unlockVisible ? "auto" : "none",
+            }}
+          >
+            <FilledButton
+              dataKey="player-unlock"
+              icon={<LockOpen size={20} />}
+              onClick={(e) => {
+                e.stopPropagation();
+                session.unlock();
+              }}
+            >
+              {strings.call("unlock")}
+            </FilledButton>
+          </div>
+        </div>
+      )}
+    </div>
+  );
+}
+
+function facts(
+  content: Content,
+  episode: Episode,
+  strings: KovraStrings,
+  language: string,
+  likes: number,
+): string {
+  const parts: string[] = [];
+  if (content.views > 0) parts.push(countedViews(content, strings, language));
+  if (likes > 0) parts.push(`${viewCount(likes, language)} ${strings.call("like")}`);
+  if (content.title !== episode.title && content.title !== "") parts.push(content.title);
+  if (content.genre !== "") parts.push(content.genre);
+  if (content.year > 0) parts.push(String(content.year));
+  return parts.join(" · ");
+}
+
+function Pill({
+  icon,
+  label,
+  onClick,
+  active = false,
+  dataKey,
+  tooltip,
+}: {
+  icon: ReactNode;
+  label: string;
+  onClick: () => void;
+  active?: boolean;
+  dataKey?: string;
+  tooltip?: string;
+}) {
+  return (
+    <button
+      type="button"
+      className={`kovra-pill${active ? " kovra-selected" : ""}`}
+      data-key={dataKey}
+      title={tooltip}
+      aria-pressed={active}
+      onClick={onClick}
+    >
+      <span aria-hidden="true">{icon}</span>
+      <span>{label}</span>
+    </button>
+  );
+}
+
+function PlayerLists({
+  details,
+  episode,
+  tab,
+  onTab,
+  related,
+  onRetry,
+  strings,
+  onPick,
+}: {
+  details: ContentDetails;
+  episode: Episode;
+  tab: ListTab;
+  onTab: (tab: ListTab) => void;
+  related: { items: Content[]; loading: boolean; failed: boolean };
+  onRetry: () => void;
+  strings: KovraStrings;
+  onPick: (result: PlayerResult) => void;
+}) {
+  const content = details.content;
+  const chips: Array<[ListTab, TranslationKey]> = [
+    ["episodes", content.type === "Audio" ? "tracks" : "episodes"],
+    ["related", "discoverMore"],
+    ["previews", "previews"],
+  ];
+  let body: ReactNode;
+  if (tab === "related") {
+    if (related.loading) body = <LinearProgress />;
+    else if (related.failed)
+      body = (
+        <OutlinedButton dataKey="related-retry" onClick={onRetry}>
+          {strings.call("retry")}
+        </OutlinedButton>
+      );
+    else if (related.items.length === 0) body = <Notice text={strings.call("noRelated")} />;
+    else
+      body = related.items.map((item) => (
+        <button
+          type="button"
+          key={item.id}
+          className="kovra-player-row"
+          data-key={`related-${item.id}`}
+          onClick={() => onPick(item)}
+        >
+          <span className="kovra-player-row-poster">
+            <Poster content={item} withMarks splitMarks />
+          </span>
+          <span className="kovra-player-row-texts">
+            <span className="kovra-player-row-title">{item.title}</span>
+            <span className="kovra-muted">{`${item.genre} · ${accessLabel(item, strings)}`}</span>
+          </span>
+          <ChevronRight size={20} aria-hidden="true" />
+        </button>
+      ));
+  } else {
+    body = details.videos
+      .filter((v) => v.preview === (tab === "previews"))
+      .map((v) => {
+        const current = v.id === episode.id;
+        const sub = v.preview ? strings.call("preview") : v.free ? strings.call("free") : "";
+        return (
+          <button
+            type="button"
+            key={v.id}
+            className={`kovra-player-row${current ? " kovra-selected" : ""}`}
+            aria-current={current || undefined}
+            data-key={`episode-${v.id}`}
+            onClick={() => onPick(v)}
+          >
+            <CirclePlay size={24} aria-hidden="true" />
+            <span className="kovra-player-row-texts">
+              <span className="kovra-player-row-title">{v.title}</span>
+              {sub !== "" && <span className="kovra-muted">{sub}</span>}
+            </span>
+            {current ? (
+              <span className="kovra-player-row-now">{strings.call("inProgress")}</span>
+            ) : (
+              <ChevronRight size={20} aria-hidden="true" />
+            )}
+          </button>
+        );
+      });
+  }
+  return (
+    <section className="kovra-player-lists">
+      <div className="kovra-player-chips">
+        {chips.map(([key, label]) => (
+          <Chip
+            key={key}
+            dataKey={key}
+            label={strings.call(label)}
+            selected={tab === key}
+            onClick={() => onTab(key)}
+          />
+        ))}
+      </div>
+      <div className="kovra-player-list">{body}</div>
+    </section>
+  );
+}
+
+/** Plays a ready download offline: its source from the loopback server, then the player. */
+export async function playDownload(
+  navigator: NavigatorState,
+  controller: AppController,
+  item: OfflineItem,
+  isShown: () => boolean,
+): Promise<void> {
+  const source = await controller.downloads.playbackSource(item.id);
+  if (!isShown()) return;
+  const { details, episode } = offlinePlayback(item);
+  await pushPlayer(navigator, {
+    controller,
+    details,
+    episode,
+    source,
+    offline: true,
+    startPaused: false,
+    startAt: null,
+  });
+}

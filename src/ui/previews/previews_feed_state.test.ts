@@ -1,0 +1,411 @@
+import { describe, expect, it } from "vitest";
+import { Observable } from "../../core/observable";
+import {
+  Content,
+  type ContentDetails,
+  type Episode,
+  type PlaybackSource,
+} from "../../domain/content";
+import {
+  PREVIEW_HEARTBEAT_MS,
+  PreviewsFeedState,
+  type PreviewEngine,
+  type PreviewsClock,
+} from "./previews_feed_state";
+
+/** A promise the test resolves or rejects by hand. */
+function deferred<T>() {
+  let resolve!: (value: T) => void;
+  let reject!: (error: unknown) => void;
+  const promise = new Promise<T>((ok, fail) => {
+    resolve = ok;
+    reject = fail;
+  });
+  return { promise, resolve, reject };
+}
+
+const flush = async () => {
+  for (let i = 0; i < 20; i++) await Promise.resolve();
+};
+
+class FakeClock implements PreviewsClock {
+  ms = 1_700_000_000_000;
+  private timers: Array<{ every: number; due: number; tick: () => void; live: boolean }> = [];
+  now() {
+    return this.ms;
+  }
+  every(ms: number, tick: () => void) {
+    const timer = { every: ms, due: this.ms + ms, tick, live: true };
+    this.timers.push(timer);
+    return () => {
+      timer.live = false;
+    };
+  }
+  async advance(ms: number) {
+    const end = this.ms + ms;
+    for (;;) {
+      const next = this.timers.filter((t) => t.live).sort((a, b) => a.due - b.due)[0];
+      if (!next || next.due > end) break;
+      this.ms = next.due;
+      next.due += next.every;
+      next.tick();
+      await flush();
+    }
+    this.ms = end;
+  }
+}
+
+class FakeEngine extends Observable implements PreviewEngine {
+  loaded = false;
+  failed = false;
+  playing = false;
+  disposed = false;
+  volume = -1;
+  position = 0;
+  duration = 30;
+  aspectRatio = 16 / 9;
+  video = null;
+  async seek(seconds: number) {
+    this.position = seconds;
+  }
+  constructor(private readonly fails: boolean) {
+    super();
+  }
+  async load() {
+    this.loaded = !this.fails;
+    this.failed = this.fails;
+  }
+  async play() {
+    this.playing = true;
+  }
+  async pause() {
+    this.playing = false;
+  }
+  async setVolume(volume: number) {
+    this.volume = volume;
+  }
+  dispose() {
+    this.disposed = true;
+  }
+}
+
+const title = (id: string) => new Content({ id, title: `Title ${id}`, type: "film" });
+const previewVideo: Episode = {
+  id: "p1",
+  title: "Preview",
+  ordinal: 1,
+  duration: 60,
+  free: true,
+  preview: true,
+  drm: false,
+};
+
+interface Session {
+  titleId: string;
+  beats: Array<[number | null, number, boolean]>;
+  source: PlaybackSource;
+}
+
+/** A catalogue whose details and authorisations the test may hold back. */
+function setup(
+  options: {
+    titles?: string[];
+    holdDetails?: boolean;
+    holdAuthorize?: boolean;
+    notPreview?: boolean;
+    noPreviewVideo?: boolean;
+    expiresIn?: number;
+    engineFails?: boolean;
+    beatFails?: boolean;
+  } = {},
+) {
+  const clock = new FakeClock();
+  const sessions: Session[] = [];
+  const detailsAsked: string[] = [];
+  const heldDetails: Array<() => void> = [];
+  const heldAuthorize: Array<() => void> = [];
+  const engines: FakeEngine[] = [];
+  let routeCurrent = true;
+  const titles = options.titles ?? ["a", "b", "c", "d", "e", "f"];
+  const catalog = {
+    async browse(offset: number) {
+      return { items: offset === 0 ? titles.map(title) : [], nextOffset: null };
+    },
+    async details(id: string): Promise<ContentDetails> {
+      detailsAsked.push(id);
+      if (options.holdDetails) {
+        const wait = deferred<void>();
+        heldDetails.push(() => wait.resolve());
+        await wait.promise;
+      }
+      return {
+        content: title(id),
+        videos: options.noPreviewVideo ? [{ ...previewVideo, free: false }] : [previewVideo],
+        similar: [],
+      };
+    },
+    async authorize(content: Content): Promise<PlaybackSource> {
+      if (options.holdAuthorize) {
+        const wait = deferred<void>();
+        heldAuthorize.push(() => wait.resolve());
+        await wait.promise;
+      }
+      const beats: Session["beats"] = [];
+      const source = {
+        preview: !options.notPreview,
+        expiresAt:
+          options.expiresIn === undefined ? 0 : Math.floor(clock.now() / 1000) + options.expiresIn,
+        heartbeat: async (position: number | null, played: number, close: boolean) => {
+          beats.push([position, played, close]);
+          if (options.beatFails && !close) throw new Error("network");
+        },
+      } as unknown as PlaybackSource;
+      sessions.push({ titleId: content.id, beats, source });
+      return source;
+    },
+  };
+  const feed = new PreviewsFeedState({
+    catalog,
+    reactionsHost: { community: null },
+    makeEngine: () => {
+      const engine = new FakeEngine(options.engineFails ?? false);
+      engines.push(engine);
+      return engine;
+    },
+    routeIsCurrent: () => routeCurrent,
+    clock,
+  });
+  const closes = (s: Session) => s.beats.filter(([, , close]) => close).length;
+  return {
+    feed,
+    clock,
+    sessions,
+    detailsAsked,
+    heldDetails,
+    heldAuthorize,
+    engines,
+    closes,
+    setRouteCurrent: (value: boolean) => {
+      routeCurrent = value;
+    },
+  };
+}
+
+describe("previews feed playback", () => {
+  it("plays the first preview muted, beats every 20 s with nothing played, closes once on leave", async () => {
+    const t = setup();
+    await t.feed.load();
+    await flush();
+    expect(t.feed.items.map((c) => c.id)).toEqual(["a", "b", "c", "d", "e", "f"]);
+    expect(t.engines).toHaveLength(1);
+    expect(t.engines[0].playing).toBe(true);
+    expect(t.engines[0].volume).toBe(0);
+    await t.clock.advance(PREVIEW_HEARTBEAT_MS * 2);
+    expect(t.sessions[0].beats).toEqual([
+      [null, 0, false],
+      [null, 0, false],
+    ]);
+    t.feed.select(1);
+    await t.feed.settled();
+    await flush();
+    expect(t.engines[0].disposed).toBe(true);
+    expect(t.closes(t.sessions[0])).toBe(1);
+    expect(t.sessions[1].titleId).toBe("b");
+    t.feed.dispose();
+    await t.feed.settled();
+    expect(t.closes(t.sessions[1])).toBe(1);
+    expect(t.engines[1].disposed).toBe(true);
+  });
+
+  it("drops stale details without authorising, and asks for the page selected at that moment", async () => {
+    const t = setup({ holdDetails: true });
+    await t.feed.load();
+    await flush();
+    expect(t.detailsAsked).toEqual(["a"]);
+    t.feed.select(1);
+    t.feed.select(2);
+    t.feed.select(3);
+    t.heldDetails.shift()!();
+    await flush();
+    // The stale answer for "a" is dropped; the next pass asks for "d" only.
+    expect(t.detailsAsked).toEqual(["a", "d"]);
+    expect(t.sessions).toHaveLength(0);
+    t.heldDetails.shift()!();
+    await flush();
+    expect(t.sessions.map((s) => s.titleId)).toEqual(["d"]);
+  });
+
+  it("closes a late authorisation exactly once", async () => {
+    const t = setup({ holdAuthorize: true });
+    await t.feed.load();
+    await flush();
+    t.feed.select(1);
+    t.heldAuthorize.shift()!();
+    await flush();
+    await t.feed.settled();
+    expect(t.sessions[0].titleId).toBe("a");
+    expect(t.closes(t.sessions[0])).toBe(1);
+    expect(t.engines).toHaveLength(0);
+  });
+
+  it.each([
+    ["a source not marked as a preview", { notPreview: true }, 1],
+    ["an engine that fails to load", { engineFails: true }, 1],
+    ["a source expired by the time it loaded", { expiresIn: 0 }, 1],
+    ["a title without a free preview video", { noPreviewVideo: true }, 0],
+  ])("%s shows the unavailable state", async (_name, options, sessions) => {
+    const t = setup(options);
+    await t.feed.load();
+    await flush();
+    await t.feed.settled();
+    expect(t.feed.error).toBe(true);
+    expect(t.sessions).toHaveLength(sessions);
+    for (const s of t.sessions) expect(t.closes(s)).toBe(1);
+    expect(t.feed.engine).toBeNull();
+  });
+
+  it("a failed heartbeat stops the preview and closes its session", async () => {
+    const t = setup({ beatFails: true });
+    await t.feed.load();
+    await flush();
+    await t.clock.advance(PREVIEW_HEARTBEAT_MS);
+    await t.feed.settled();
+    expect(t.feed.error).toBe(true);
+    expect(t.engines[0].disposed).toBe(true);
+    expect(t.closes(t.sessions[0])).toBe(1);
+  });
+
+  it("going to the background stops and closes; coming back authorises a new session", async () => {
+    const t = setup();
+    await t.feed.load();
+    await flush();
+    t.feed.setForeground(false);
+    await t.feed.settled();
+    expect(t.closes(t.sessions[0])).toBe(1);
+    await t.clock.advance(PREVIEW_HEARTBEAT_MS);
+    expect(t.sessions[0].beats.filter(([, , close]) => !close)).toHaveLength(0);
+    t.feed.setForeground(true);
+    await flush();
+    expect(t.sessions).toHaveLength(2);
+    expect(t.engines[1].playing).toBe(true);
+  });
+
+  it("a page over the feed skips heartbeats without stopping the preview", async () => {
+    const t = setup();
+    await t.feed.load();
+    await flush();
+    t.setRouteCurrent(false);
+    await t.clock.advance(PREVIEW_HEARTBEAT_MS * 2);
+    expect(t.sessions[0].beats).toEqual([]);
+    expect(t.engines[0].playing).toBe(true);
+    t.setRouteCurrent(true);
+    await t.clock.advance(PREVIEW_HEARTBEAT_MS);
+    expect(t.sessions[0].beats).toEqual([[null, 0, false]]);
+  });
+
+  it("resumes once its route is on top again after coming back from the background under a page", async () => {
+    const t = setup();
+    await t.feed.load();
+    await flush();
+    // A sign-in page covers the feed; the application goes away and comes back meanwhile.
+    t.setRouteCurrent(false);
+    t.feed.setForeground(false);
+    t.feed.setForeground(true);
+    await flush();
+    expect(t.sessions).toHaveLength(1);
+    t.setRouteCurrent(true);
+    t.feed.routeBecameCurrent();
+    await flush();
+    expect(t.sessions).toHaveLength(2);
+    expect(t.engines[1].playing).toBe(true);
+  });
+
+  it("opening a title closes the session and authorises afresh on return, unless paused", async () => {
+    const t = setup();
+    await t.feed.load();
+    await flush();
+    await t.feed.openTitle(t.feed.items[0], async () => {
+      await t.feed.settled();
+      expect(t.closes(t.sessions[0])).toBe(1);
+    });
+    await flush();
+    expect(t.sessions).toHaveLength(2);
+
+    t.feed.tap();
+    expect(t.feed.userPaused).toBe(true);
+    await t.feed.openTitle(t.feed.items[0], async () => undefined);
+    await flush();
+    expect(t.sessions).toHaveLength(2);
+    expect(t.feed.engine).toBeNull();
+  });
+
+  it("a tap on a failed page starts it again with a new authorisation", async () => {
+    const t = setup({ notPreview: true });
+    await t.feed.load();
+    await flush();
+    expect(t.sessions).toHaveLength(1);
+    t.feed.tap();
+    await flush();
+    expect(t.sessions).toHaveLength(2);
+  });
+
+  it("the sound choice holds for the next previews", async () => {
+    const t = setup();
+    await t.feed.load();
+    await flush();
+    await t.feed.toggleSound();
+    expect(t.engines[0].volume).toBe(1);
+    t.feed.select(1);
+    await flush();
+    expect(t.engines[1].volume).toBe(1);
+  });
+});
+
+describe("previews feed loading", () => {
+  it("appends only new titles, in their first place", async () => {
+    const pages = [
+      { items: ["a", "b", "a"].map(title), nextOffset: 3 },
+      { items: ["b", "c"].map(title), nextOffset: null },
+    ];
+    const offsets: number[] = [];
+    const feed = new PreviewsFeedState({
+      catalog: {
+        browse: async (offset) => {
+          offsets.push(offset);
+          return pages[offsets.length - 1];
+        },
+        details: () => new Promise(() => {}),
+        authorize: () => new Promise(() => {}),
+      },
+      reactionsHost: { community: null },
+      makeEngine: () => new FakeEngine(false),
+      routeIsCurrent: () => true,
+    });
+    await feed.load();
+    await flush();
+    // Selecting the first of two titles is within three of the end: the next page follows.
+    expect(offsets).toEqual([0, 3]);
+    expect(feed.items.map((c) => c.id)).toEqual(["a", "b", "c"]);
+    expect(feed.nextOffset).toBeNull();
+    feed.dispose();
+  });
+
+  it("a failed first load leaves an empty feed with the error set", async () => {
+    const feed = new PreviewsFeedState({
+      catalog: {
+        browse: async () => {
+          throw new Error("offline");
+        },
+        details: () => new Promise(() => {}),
+        authorize: () => new Promise(() => {}),
+      },
+      reactionsHost: { community: null },
+      makeEngine: () => new FakeEngine(false),
+      routeIsCurrent: () => true,
+    });
+    await feed.load();
+    expect(feed.loading).toBe(false);
+    expect(feed.error).toBe(true);
+    expect(feed.items).toEqual([]);
+  });
+});

@@ -1,0 +1,318 @@
+import {
+  Bell,
+  CircleUserRound,
+  Download,
+  House,
+  MonitorPlay,
+  Search,
+  TextSearch,
+  UserRound,
+  WifiOff,
+  Info,
+} from "lucide-react";
+import { lazy, Suspense, useEffect, useRef, useState, type ReactNode } from "react";
+import type { TranslationKey } from "../../core/strings";
+import { BackgroundPower } from "../../data/background_power";
+import type { AppUpdate } from "../../domain/app_update";
+import type { Content } from "../../domain/content";
+import type { AppController } from "../../state/app_controller";
+import { ShellStartup } from "./app_shell_state";
+import { BackgroundAdvice } from "../widgets/background_advice";
+import { HomeScreen } from "../home/home_screen";
+import { Badge } from "../kit/badge";
+import { IconButton, TextButton } from "../kit/buttons";
+import { useWindowWidth } from "../kit/layout";
+import { useNavigator, type NavigatorState } from "../kit/navigator";
+import { showSheet } from "../kit/overlays";
+import { openDownloads, openNotifications, openTitlePage } from "../pages";
+import { AppBar } from "../kit/scaffold";
+import { useStrings } from "../kit/strings_context";
+import { useListenable } from "../kit/use_listenable";
+import { openExternal } from "../text";
+import { KovraLogo } from "../widgets/kovra_mark";
+import { Notice } from "../widgets/notice";
+import "./app_shell.css";
+
+// The pages of the other tabs and the pages the shell opens load on demand.
+const PreviewsScreen = lazy(() =>
+  import("../previews/previews_screen").then((m) => ({ default: m.PreviewsScreen })),
+);
+const SearchTab = lazy(() =>
+  import("../browse/search_tab").then((m) => ({ default: m.SearchTab })),
+);
+const MyKovraScreen = lazy(() =>
+  import("../space/my_kovra_screen").then((m) => ({ default: m.MyKovraScreen })),
+);
+const UpdateNotice = lazy(() =>
+  import("./update_notice").then((m) => ({ default: m.UpdateNotice })),
+);
+
+export type ShellTab = "home" | "previews" | "search" | "myKovra";
+
+interface TabSpec {
+  tab: ShellTab;
+  label: TranslationKey;
+  icon: ReactNode;
+  selectedIcon: ReactNode;
+}
+
+const TABS: readonly TabSpec[] = [
+  { tab: "home", label: "home", icon: <House size={24} />, selectedIcon: <House size={24} /> },
+  {
+    tab: "previews",
+    label: "previews",
+    icon: <MonitorPlay size={24} />,
+    selectedIcon: <MonitorPlay size={24} />,
+  },
+  {
+    tab: "search",
+    label: "search",
+    icon: <Search size={24} />,
+    selectedIcon: <TextSearch size={24} />,
+  },
+  {
+    tab: "myKovra",
+    label: "myKovra",
+    icon: <UserRound size={24} />,
+    selectedIcon: <CircleUserRound size={24} />,
+  },
+];
+
+/** Screens from this width on get the navigation rail instead of the bottom bar. */
+export const RAIL_WIDTH = 900;
+
+/** Opens the title page of a title; `autoplay` starts playback at once. */
+export function openTitle(
+  navigator: NavigatorState,
+  controller: AppController,
+  content: Content,
+  autoplay = false,
+) {
+  return openTitlePage(navigator, controller, content, {
+    autoplay,
+    preview: false,
+    openComments: false,
+  });
+}
+
+/**
+ * The main page: the four tabs with their navigation (bottom bar, or rail on wide screens),
+ * the app bar with downloads and notifications, and the banners above the page.
+ */
+export function AppShell({ controller }: { controller: AppController }) {
+  useListenable(controller);
+  const strings = useStrings();
+  const navigator = useNavigator();
+  const width = useWindowWidth();
+  const [tab, setTab] = useState<ShellTab>("home");
+  const [homeGeneration, setHomeGeneration] = useState(0);
+  const [startedOffline, setStartedOffline] = useState(false);
+  const [update, setUpdate] = useState<AppUpdate | null>(null);
+  const shown = useRef(true);
+
+  const [startup] = useState(
+    () =>
+      new ShellStartup(controller, {
+        shown: () => shown.current,
+        startOffline: () => {
+          setTab("myKovra");
+          setStartedOffline(true);
+        },
+        offerUpdate: setUpdate,
+        powerStatus: () => BackgroundPower.status(),
+        openAdvice: async () => {
+          await showSheet<void>(navigator, () => (
+            <div className="kovra-advice-sheet">
+              <BackgroundAdvice controller={controller} sheet />
+            </div>
+          ));
+        },
+      }),
+  );
+
+  useEffect(() => {
+    shown.current = true;
+    const push = controller.push;
+    const changed = () => startup.pushChanged(push.status);
+    push.addListener(changed);
+    const frame = requestAnimationFrame(() => {
+      if (!shown.current) return;
+      void startup.start();
+      changed();
+    });
+    return () => {
+      shown.current = false;
+      cancelAnimationFrame(frame);
+      push.removeListener(changed);
+    };
+  }, [controller, startup]);
+
+  const navigate = (next: ShellTab) => {
+    setTab(next);
+    if (next === "home") setHomeGeneration((g) => g + 1);
+  };
+  const detail = (content: Content) => void openTitle(navigator, controller, content);
+  const watch = (content: Content) => void openTitle(navigator, controller, content, true);
+  const downloads = () => void openDownloads(navigator, controller);
+  const later = () => {
+    const version = update?.version;
+    setUpdate(null);
+    if (version) void controller.appUpdateLater(version);
+  };
+  const context = { mounted: () => shown.current, navigator };
+
+  let page: ReactNode;
+  switch (tab) {
+    case "home":
+      page = (
+        <HomeScreen
+          key={homeGeneration}
+          controller={controller}
+          onOpen={detail}
+          onWatch={watch}
+          onPreviews={() => navigate("previews")}
+        />
+      );
+      break;
+    case "previews":
+      page = (
+        <PreviewsScreen
+          key="previews"
+          controller={controller}
+          openTitle={(content: Content) => openTitle(navigator, controller, content)}
+          goHome={() => navigate("home")}
+        />
+      );
+      break;
+    case "search":
+      page = <SearchTab controller={controller} onOpen={detail} onWatch={watch} />;
+      break;
+    case "myKovra":
+      page = (
+        <MyKovraScreen
+          controller={controller}
+          openTitle={detail}
+          showPreviews={() => navigate("previews")}
+          offlineStart={startedOffline}
+        />
+      );
+      break;
+  }
+
+  const rail = width >= RAIL_WIDTH;
+  const tabSpec = TABS.find((t) => t.tab === tab)!;
+  const playable = controller.downloads.playableItems.length > 0;
+  const appBar =
+    tab === "previews" ? null : (
+      <AppBar
+        dataKey="shell-app-bar"
+        leading={null}
+        title={
+          tab === "home" ? (
+            <button
+              type="button"
+              className="kovra-shell-logo"
+              data-key="shell-logo"
+              aria-label={strings.call("home")}
+              onClick={() => navigate("home")}
+            >
+              <KovraLogo />
+            </button>
+          ) : (
+            <h1 className="kovra-shell-title">{strings.call(tabSpec.label)}</h1>
+          )
+        }
+        actions={
+          <>
+            <IconButton
+              icon={<Download size={24} />}
+              tooltip={strings.call("downloads")}
+              dataKey="shell-downloads"
+              onClick={downloads}
+            />
+            {controller.user && (
+              <IconButton
+                icon={<Bell size={24} />}
+                tooltip={strings.call("notifications")}
+                dataKey="shell-notifications"
+                badge={<Badge count={controller.unread} dataKey="shell-unread" />}
+                onClick={() => void openNotifications(navigator, controller)}
+              />
+            )}
+            <span className="kovra-shell-bar-end" />
+          </>
+        }
+      />
+    );
+
+  const destinations = TABS.map((t) => {
+    const selected = t.tab === tab;
+    return (
+      <button
+        key={t.tab}
+        type="button"
+        className={`kovra-shell-destination${selected ? " kovra-selected" : ""}`}
+        data-key={`tab-${t.tab}`}
+        aria-current={selected ? "page" : undefined}
+        onClick={() => navigate(t.tab)}
+      >
+        <span className="kovra-shell-destination-icon" aria-hidden="true">
+          {selected ? t.selectedIcon : t.icon}
+        </span>
+        <span className="kovra-shell-destination-label">{strings.call(t.label)}</span>
+      </button>
+    );
+  });
+
+  return (
+    <div
+      className={`kovra-shell${rail ? " kovra-shell-wide" : ""}${tab === "previews" ? " kovra-shell-previews" : ""}`}
+      data-key="app-shell"
+      data-tab={tab}
+    >
+      {rail && (
+        <nav className="kovra-shell-rail" data-key="nav-rail" aria-label="KOVRA TV">
+          {destinations}
+        </nav>
+      )}
+      <div className="kovra-shell-main">
+        {appBar}
+        <div className="kovra-shell-banners">
+          {controller.storageFailed && (
+            <Notice
+              text={strings.call("storageError")}
+              icon={<Info size={21} />}
+              dataKey="storage-error"
+            />
+          )}
+          {tab === "home" && controller.loadFailed && playable && (
+            <div className="kovra-shell-offline" data-key="offline-row">
+              <Notice text={strings.call("offlineNow")} icon={<WifiOff size={21} />} />
+              <TextButton dataKey="offline-downloads" onClick={downloads}>
+                {strings.call("myDownloads")}
+              </TextButton>
+            </div>
+          )}
+        </div>
+        {tab !== "previews" && update && (
+          <Suspense fallback={null}>
+            <UpdateNotice
+              update={update}
+              strings={strings}
+              onDownload={() => void openExternal(context, update.url, strings)}
+              onLater={later}
+            />
+          </Suspense>
+        )}
+        <main className="kovra-shell-page" data-key={`page-${tab}`}>
+          <Suspense fallback={null}>{page}</Suspense>
+        </main>
+        {!rail && (
+          <nav className="kovra-shell-bottom" data-key="nav-bar" aria-label="KOVRA TV">
+            {destinations}
+          </nav>
+        )}
+      </div>
+    </div>
+  );
+}
