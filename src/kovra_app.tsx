@@ -1,4 +1,4 @@
-import { useEffect, useMemo, useRef, useState } from "react";
+import { useEffect, useMemo, useRef, useState, type ReactNode } from "react";
 import { applyTheme, KovraTheme } from "./core/theme";
 import { KovraStrings } from "./core/strings";
 import type { PushNotice } from "./data/push_service";
@@ -31,10 +31,12 @@ interface KovraAppProps {
   controller: AppController;
   /** Opens in-app links; the application's router unless a test hands its own. */
   openLink?: LinkOpener;
+  /** The first page in place of the intro over the shell. */
+  home?: (controller: AppController) => ReactNode;
 }
 
 /** The root view: owns the navigator and the message host, rebuilds on every controller change. */
-export function KovraApp({ controller, openLink = openAppLink }: KovraAppProps) {
+export function KovraApp({ controller, openLink = openAppLink, home: firstPage }: KovraAppProps) {
   const [keys] = useState(() => ({
     navigator: new GlobalKey<NavigatorState>(),
     messenger: new GlobalKey<MessageHostState>(),
@@ -103,9 +105,11 @@ export function KovraApp({ controller, openLink = openAppLink }: KovraAppProps) 
       if (mounted.current && navigator) void proposeLanguage(navigator, controller);
     });
   };
-  const [home] = useState(() => () => (
-    <RootHome controller={controller} onIntroDone={() => introDone.current()} />
-  ));
+  const [home] = useState(() =>
+    firstPage
+      ? () => firstPage(controller)
+      : () => <RootHome controller={controller} onIntroDone={() => introDone.current()} />,
+  );
 
   const locale = localeOf(controller.language);
   useEffect(() => {

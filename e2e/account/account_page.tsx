@@ -1,17 +1,10 @@
 import { useEffect, useState } from "react";
-import { createRoot } from "react-dom/client";
-import { applyTheme, KovraTheme } from "../../src/core/theme";
-import { KovraStrings } from "../../src/core/strings";
-import { ApiRepository } from "../../src/data/api_repository";
+import { startApplication } from "../../src/app_start";
 import type { Content } from "../../src/domain/content";
-import { installBrowserPlatform } from "../../src/platform/browser_platform";
-import { AppController } from "../../src/state/app_controller";
-import { MessageHost } from "../../src/ui/kit/messages";
-import { NavigatorHost } from "../../src/ui/kit/navigator";
+import type { AppController } from "../../src/state/app_controller";
 import { AppBar, Scaffold } from "../../src/ui/kit/scaffold";
 import { MyKovraScreen } from "../../src/ui/space/my_kovra_screen";
 import { SettingsScreen } from "../../src/ui/account/settings_screen";
-import "../../src/ui/app.css";
 
 // A page of the browser tests: the personal space (or the settings page) as the first page,
 // over a real controller talking to the stand-in service.
@@ -51,21 +44,13 @@ function Home({ controller }: { controller: AppController }) {
   );
 }
 
-async function main() {
-  installBrowserPlatform();
-  applyTheme(KovraTheme.dark());
-  await KovraStrings.load();
-  const controller = new AppController(new ApiRepository());
-  window.accountPage = { controller, opened: [], previews: 0 };
-  await controller.restore();
-  await Promise.all([controller.refresh(), controller.loadAccount()]);
-  document.body.dataset.ready = "true";
-  createRoot(document.getElementById("root")!).render(
-    <div className="kovra-app">
-      <NavigatorHost home={() => <Home controller={controller} />} />
-      <MessageHost />
-    </div>,
-  );
-}
-
-void main();
+void startApplication({
+  serviceWorker: "none",
+  launchLink: null,
+  home: (controller) => <Home controller={controller} />,
+  async beforeRender(controller) {
+    window.accountPage = { controller, opened: [], previews: 0 };
+    await Promise.all([controller.refresh(), controller.loadAccount()]);
+    document.body.dataset.ready = "true";
+  },
+});

@@ -1,23 +1,18 @@
 import { useState } from "react";
-import { createRoot } from "react-dom/client";
-import { applyTheme, KovraTheme } from "../../src/core/theme";
-import { KovraStrings } from "../../src/core/strings";
-import { ApiRepository } from "../../src/data/api_repository";
+import { startApplication } from "../../src/app_start";
 import { Content } from "../../src/domain/content";
-import { installBrowserPlatform } from "../../src/platform/browser_platform";
-import { AppController } from "../../src/state/app_controller";
+import type { AppController } from "../../src/state/app_controller";
 import { CatalogBrowser } from "../../src/ui/browse/catalog_browser";
 import { showCatalogPicker } from "../../src/ui/browse/category_picker";
-import { DetailScreen, openTitlePage } from "../../src/ui/title/detail_screen";
+import { DetailScreen } from "../../src/ui/title/detail_screen";
+import { openTitlePage } from "../../src/ui/pages";
 import { DownloadButton } from "../../src/ui/title/download_button";
 import { DownloadsScreen } from "../../src/ui/downloads/downloads_screen";
 import { FilledButton } from "../../src/ui/kit/buttons";
-import { MessageHost } from "../../src/ui/kit/messages";
-import { appNavigatorKey, NavigatorHost, useNavigator } from "../../src/ui/kit/navigator";
+import { useNavigator } from "../../src/ui/kit/navigator";
 import { AppBar, Scaffold } from "../../src/ui/kit/scaffold";
 import { SearchTab } from "../../src/ui/browse/search_tab";
 import { PageSpace } from "../../src/ui/widgets/page_space";
-import "../../src/ui/app.css";
 
 // A page of the browser tests: one browsing screen over a real controller and the stand-in,
 // chosen by the hash ("#browser?category=series", "#search", "#title?id=...", "#downloads").
@@ -137,15 +132,7 @@ function Home({ controller }: { controller: AppController }) {
   }
 }
 
-async function start() {
-  installBrowserPlatform();
-  applyTheme(KovraTheme.dark());
-  await KovraStrings.load(async (asset) => {
-    const reply = await fetch(`/${asset}`);
-    return new Uint8Array(await reply.arrayBuffer());
-  });
-  const controller = new AppController(new ApiRepository({ origin: location.origin }));
-  await controller.restore();
+async function ready(controller: AppController) {
   controller.introDone();
   window.__browse = {
     controller,
@@ -189,12 +176,12 @@ async function start() {
   const refresh = search.get("norefresh") === "1" ? Promise.resolve() : controller.refresh();
   const account = controller.loadAccount();
   if (search.get("wait") === "1") await Promise.all([refresh, account]);
-  createRoot(document.getElementById("root")!).render(
-    <div className="kovra-app">
-      <NavigatorHost home={() => <Home controller={controller} />} navigatorKey={appNavigatorKey} />
-      <MessageHost />
-    </div>,
-  );
 }
 
-void start();
+void startApplication({
+  serviceWorker: "none",
+  launchLink: null,
+  repository: { origin: location.origin },
+  home: (controller) => <Home controller={controller} />,
+  beforeRender: ready,
+});

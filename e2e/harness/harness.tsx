@@ -1,13 +1,11 @@
 import { useEffect, useState } from "react";
 import { createRoot } from "react-dom/client";
 import { KovraStrings } from "../../src/core/strings";
-import { ApiRepository } from "../../src/data/api_repository";
-import { KovraApp } from "../../src/kovra_app";
+import { startApplication } from "../../src/app_start";
 import { BrowserHttpClient } from "../../src/platform/browser_http";
-import { installPlatform } from "../../src/platform/platform";
 import { MemoryPreferences } from "../../src/platform/preferences";
 import { MemorySecureStorage } from "../../src/platform/secure_storage";
-import { AppController } from "../../src/state/app_controller";
+import type { AppController } from "../../src/state/app_controller";
 import { MessageHost, showMessage } from "../../src/ui/kit/messages";
 import {
   appNavigatorKey,
@@ -215,37 +213,33 @@ window.harness = {
   },
 };
 
-async function startRootView(root: ReturnType<typeof createRoot>) {
-  installPlatform({
-    httpClient: () => new BrowserHttpClient(),
-    preferences: new MemoryPreferences(),
-    secureStorage: new MemorySecureStorage(),
+async function startRootView() {
+  await startApplication({
+    browserPorts: false,
+    ports: {
+      httpClient: () => new BrowserHttpClient(),
+      preferences: new MemoryPreferences(),
+      secureStorage: new MemorySecureStorage(),
+    },
+    serviceWorker: "none",
+    launchLink: null,
+    repository: { origin: location.origin },
+    openLink: async (_navigator, _controller, url) => {
+      window.harness.delivered.push(url);
+    },
+    async beforeRender(controller) {
+      window.harness.controller = controller;
+      const link = new URLSearchParams(location.search).get("link");
+      if (link) {
+        // A link that arrives before the root view exists.
+        controller.introDone();
+        controller._openLink(link);
+        await new Promise((r) => setTimeout(r, 0));
+        controller["_markAccountKnown"]();
+        await new Promise((r) => setTimeout(r, 0));
+      }
+    },
   });
-  await KovraStrings.load(async (asset) => {
-    const reply = await fetch(`/${asset}`);
-    return new Uint8Array(await reply.arrayBuffer());
-  });
-  const controller = new AppController(new ApiRepository({ origin: location.origin }));
-  controller.waitForIntro();
-  await controller.restore();
-  window.harness.controller = controller;
-  const link = new URLSearchParams(location.search).get("link");
-  if (link) {
-    // A link that arrives before the root view exists.
-    controller.introDone();
-    controller._openLink(link);
-    await new Promise((r) => setTimeout(r, 0));
-    controller["_markAccountKnown"]();
-    await new Promise((r) => setTimeout(r, 0));
-  }
-  root.render(
-    <KovraApp
-      controller={controller}
-      openLink={async (_navigator, _controller, url) => {
-        window.harness.delivered.push(url);
-      }}
-    />,
-  );
 }
 
 async function startGallery(root: ReturnType<typeof createRoot>) {
@@ -261,11 +255,11 @@ async function startGallery(root: ReturnType<typeof createRoot>) {
   );
 }
 
-const root = createRoot(document.getElementById("root")!);
-if (location.hash === "#root") void startRootView(root);
-else if (location.hash === "#gallery") void startGallery(root);
+const container = document.getElementById("root")!;
+if (location.hash === "#root") void startRootView();
+else if (location.hash === "#gallery") void startGallery(createRoot(container));
 else
-  root.render(
+  createRoot(container).render(
     <div className="kovra-app">
       <NavigatorHost home={KIT_HOME} />
       <MessageHost />

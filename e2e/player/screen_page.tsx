@@ -1,7 +1,5 @@
 import { useEffect, useMemo, useRef, useState } from "react";
-import { createRoot } from "react-dom/client";
-import { KovraStrings } from "../../src/core/strings";
-import { ApiRepository } from "../../src/data/api_repository";
+import { startApplication } from "../../src/app_start";
 import { NativeSession } from "../../src/data/native_session";
 import type { ContentDetails, Episode } from "../../src/domain/content";
 import { DEMO_CONSENT_KEY, DemoAdsSdk } from "../../src/platform/ads_sdk";
@@ -9,15 +7,12 @@ import { BrowserAndroidSide } from "../../src/platform/android_channels";
 import { BrowserHttpClient } from "../../src/platform/browser_http";
 import { VirtualLoopbackHost } from "../../src/platform/browser_loopback";
 import { OpfsFileSystem } from "../../src/platform/opfs_file_system";
-import { installPlatform } from "../../src/platform/platform";
 import { MemoryPreferences } from "../../src/platform/preferences";
 import { MemorySecureStorage } from "../../src/platform/secure_storage";
-import { AppController } from "../../src/state/app_controller";
-import { MessageHost } from "../../src/ui/kit/messages";
-import { NavigatorHost, useNavigator, useRoute } from "../../src/ui/kit/navigator";
+import type { AppController } from "../../src/state/app_controller";
+import { useNavigator, useRoute } from "../../src/ui/kit/navigator";
 import { preloadMediaPlayer, titlePageOpener } from "../../src/ui/player/title_page_opening";
 import { playDownload } from "../../src/ui/player/player_screen";
-import "../../src/ui/app.css";
 
 // A page of the browser tests: a bare title page of the stand-in's catalogue whose play buttons
 // go through opening playback and the player page, driven from the test by their keys.
@@ -149,20 +144,7 @@ function Home({ controller, titleId }: { controller: AppController; titleId: str
 
 async function start() {
   const params = new URLSearchParams(location.search);
-  installPlatform({
-    httpClient: () => new BrowserHttpClient(),
-    preferences: new MemoryPreferences(),
-    secureStorage: new MemorySecureStorage(),
-    androidSide: new BrowserAndroidSide(),
-    fileSystem: new OpfsFileSystem(`player-${Date.now()}`),
-    loopbackHost: new VirtualLoopbackHost(),
-    ...(params.get("ads") === "1" ? { adsSdk: new DemoAdsSdk() } : {}),
-  });
   if (params.get("ads") === "1") localStorage.setItem(DEMO_CONSENT_KEY, "yes");
-  await KovraStrings.load(async (asset) => {
-    const reply = await fetch(`/${asset}`);
-    return new Uint8Array(await reply.arrayBuffer());
-  });
   const session = new NativeSession({ storage: new MemorySecureStorage() });
   const account = params.get("account");
   // "token=1": a session the stand-in knows (the title's reactions are asked with it), while
@@ -177,21 +159,29 @@ async function start() {
     const { token, expiresAt } = (await reply.json()) as { token: string; expiresAt: number };
     await session.useAccountToken(token, expiresAt);
   }
-  const controller = new AppController(
-    new ApiRepository({ origin: location.origin, client: new BrowserHttpClient(), session }),
-  );
   // As the title and downloads pages do when they open.
   void preloadMediaPlayer();
-  await controller.restore();
-  if (account) await controller.loadAccount();
-  if (params.get("ads") === "1") await controller.ads.prepare();
   const titleId = params.get("title") ?? "fleuve-de-lumiere";
-  createRoot(document.getElementById("root")!).render(
-    <div className="kovra-app">
-      <NavigatorHost home={() => <Home controller={controller} titleId={titleId} />} />
-      <MessageHost />
-    </div>,
-  );
+  await startApplication({
+    browserPorts: false,
+    ports: {
+      httpClient: () => new BrowserHttpClient(),
+      preferences: new MemoryPreferences(),
+      secureStorage: new MemorySecureStorage(),
+      androidSide: new BrowserAndroidSide(),
+      fileSystem: new OpfsFileSystem(`player-${Date.now()}`),
+      loopbackHost: new VirtualLoopbackHost(),
+      ...(params.get("ads") === "1" ? { adsSdk: new DemoAdsSdk() } : {}),
+    },
+    serviceWorker: "none",
+    launchLink: null,
+    repository: { origin: location.origin, client: new BrowserHttpClient(), session },
+    home: (controller) => <Home controller={controller} titleId={titleId} />,
+    async beforeRender(controller) {
+      if (account) await controller.loadAccount();
+      if (params.get("ads") === "1") await controller.ads.prepare();
+    },
+  });
 }
 
 if (location.hash.startsWith("#screen")) void start();

@@ -1,15 +1,9 @@
-import { KovraStrings } from "../../src/core/strings";
-import { applyTheme, KovraTheme } from "../../src/core/theme";
-import { ApiRepository } from "../../src/data/api_repository";
+import { startApplication } from "../../src/app_start";
 import { NativeSession } from "../../src/data/native_session";
-import { RichNotifications } from "../../src/data/rich_notifications";
 import { Content } from "../../src/domain/content";
-import { installBrowserPlatform } from "../../src/platform/browser_platform";
 import { platform } from "../../src/platform/platform";
 import { MemorySecureStorage } from "../../src/platform/secure_storage";
-import { registerServiceWorker } from "../../src/platform/service_worker";
-import { AppController } from "../../src/state/app_controller";
-import "../../src/ui/app.css";
+import type { AppController } from "../../src/state/app_controller";
 
 // A page of the browser tests: the application's controller with the browser's push,
 // notification and ads adapters, its session token kept in memory so that a test can sign in.
@@ -27,22 +21,16 @@ declare global {
 }
 
 async function start() {
-  installBrowserPlatform();
-  // The application's theme, as the root view applies it.
-  applyTheme(KovraTheme.dark());
-  RichNotifications.install({
-    facility: () => platform().localNotifications ?? null,
-    httpClient: () => platform().httpClient(),
-  });
-  await KovraStrings.load(
-    async (asset) => new Uint8Array(await (await fetch(`/${asset}`)).arrayBuffer()),
-  );
-  await registerServiceWorker();
-  await navigator.serviceWorker.ready;
   const session = new NativeSession({ storage: new MemorySecureStorage() });
-  const controller = new AppController(new ApiRepository({ origin: location.origin, session }));
-  await controller.restore();
-  await controller.loadAccount();
+  const controller = await startApplication({
+    serviceWorker: "first",
+    launchLink: null,
+    repository: { origin: location.origin, session },
+    // No screen: the tests drive the controller and the push adapters.
+    home: () => null,
+    beforeRender: (started) => started.loadAccount(),
+  });
+  if (!controller) return;
   window.pushPage = {
     controller,
     async signIn(token) {

@@ -1,22 +1,17 @@
 import { useEffect, useState } from "react";
-import { createRoot } from "react-dom/client";
-import { KovraStrings } from "../../src/core/strings";
-import { ApiRepository } from "../../src/data/api_repository";
+import { startApplication } from "../../src/app_start";
 import { Account } from "../../src/domain/community";
 import { Content } from "../../src/domain/content";
 import { BrowserHttpClient } from "../../src/platform/browser_http";
-import { installPlatform } from "../../src/platform/platform";
 import { MemoryPreferences } from "../../src/platform/preferences";
 import { MemorySecureStorage } from "../../src/platform/secure_storage";
-import { AppController } from "../../src/state/app_controller";
+import type { AppController } from "../../src/state/app_controller";
 import { CommentsPanel, showCommentsSheet } from "../../src/ui/community/comments_panel";
-import { MessageHost } from "../../src/ui/kit/messages";
-import { appNavigatorKey, NavigatorHost, useRoute } from "../../src/ui/kit/navigator";
+import { appNavigatorKey, useRoute } from "../../src/ui/kit/navigator";
 import { PreviewsScreen } from "../../src/ui/previews/previews_screen";
 import { useViewContext } from "../../src/ui/screen_hooks";
 import { PlayerReactions, TitleLikeButton } from "../../src/ui/community/title_reactions";
 import { TitleReactionsState } from "../../src/ui/community/title_reactions_state";
-import "../../src/ui/app.css";
 
 // A page of the browser tests: the reactions, the comments panel and the previews feed over a
 // real controller talking to the stand-in; window.talk signs in and records what happened.
@@ -127,34 +122,32 @@ function Home({ controller }: { controller: AppController }) {
 }
 
 async function start() {
-  installPlatform({
-    httpClient: () => new BrowserHttpClient(),
-    preferences: new MemoryPreferences(),
-    secureStorage: new MemorySecureStorage(),
-  });
-  await KovraStrings.load(async (asset) => {
-    const reply = await fetch(`/${asset}`);
-    return new Uint8Array(await reply.arrayBuffer());
-  });
-  const controller = new AppController(new ApiRepository({ origin: location.origin }));
-  window.talk = {
-    results,
-    ready: false,
-    signIn: (id) => sessionFor(controller, id),
-    async finishSignIn(id) {
-      await sessionFor(controller, id);
-      appNavigatorKey.current!.pop(true);
+  const controller = await startApplication({
+    browserPorts: false,
+    ports: {
+      httpClient: () => new BrowserHttpClient(),
+      preferences: new MemoryPreferences(),
+      secureStorage: new MemorySecureStorage(),
     },
-  };
-  const account = params.get("account");
-  if (account) await sessionFor(controller, account);
-  createRoot(document.getElementById("root")!).render(
-    <div className="kovra-app">
-      <NavigatorHost home={<Home controller={controller} />} />
-      <MessageHost />
-    </div>,
-  );
-  window.talk.ready = true;
+    serviceWorker: "none",
+    launchLink: null,
+    repository: { origin: location.origin },
+    home: (started) => <Home controller={started} />,
+    async beforeRender(started) {
+      window.talk = {
+        results,
+        ready: false,
+        signIn: (id) => sessionFor(started, id),
+        async finishSignIn(id) {
+          await sessionFor(started, id);
+          appNavigatorKey.current!.pop(true);
+        },
+      };
+      const account = params.get("account");
+      if (account) await sessionFor(started, account);
+    },
+  });
+  if (controller) window.talk.ready = true;
 }
 
 void start();
