@@ -1,6 +1,8 @@
-import { mkdir, open, writeFile } from "node:fs/promises";
+import { randomBytes } from "node:crypto";
+import { mkdir, mkdtemp, open, rm, writeFile } from "node:fs/promises";
 import http from "node:http";
 import { Worker } from "node:worker_threads";
+import { tmpdir } from "node:os";
 import path from "node:path";
 import { NodeFileSystem } from "../src/platform/node/node_file_system";
 import { NodeHttpClient } from "../src/platform/node/node_http";
@@ -13,6 +15,8 @@ import {
   until,
   type DownloadBench,
 } from "../src/test/download_bench";
+import { median } from "./bench_tools";
+import { serveFolder } from "./static_files";
 
 const MB = 1024 * 1024;
 
@@ -29,14 +33,17 @@ async function downloadAll(store: OfflineDownloads, videoId: string) {
   return item;
 }
 
-/** The same segments fetched by three plain streams, each written to a file as it arrives. */
+/**
+ * What a plain copier does: the grant, its playlist, then the segments fetched by three plain
+ * streams, each written to a file as it arrives.
+ */
 async function plainCopy(bench: DownloadBench, videoId: string, folder: string) {
+  const client = new NodeHttpClient({ ca: bench.standIn.certificate.cert });
   const grant = await bench.repository.request("/api/downloads", {
     method: "POST",
     body: { videoId, quality: "360p" },
     authenticated: true,
   });
-  const client = new NodeHttpClient({ ca: bench.standIn.certificate.cert });
   const playlistUrl = new URL(grant.url as string, bench.standIn.origin).href;
   const reply = await client.send({
     method: "GET",
@@ -65,17 +72,67 @@ async function plainCopy(bench: DownloadBench, videoId: string, folder: string) 
   client.close();
 }
 
+const SEGMENTS = 200;
+const SEGMENT_BYTES = 256 * 1024;
+const ROUNDS = 7;
+
+/**
+ * The store against a plain copy of the same real files, served from disk by a plain file
+ * server, so that the copier is what bounds both. Rounds alternate which goes first; the first
+ * round warms the disk cache and both sides up and does not count.
+ */
 async function throughput(bench: DownloadBench) {
-  const videoId = "syn-200-262144";
-  const plain = await timed(() => plainCopy(bench, videoId, path.join(bench.folder, "plain")));
-  const store = bench.make();
-  await store.setOwner("bench");
-  const ours = await timed(async () => void (await downloadAll(store, videoId)));
-  const size = (200 * 262144) / MB;
-  console.log(
-    `throughput, 200 segments of 256 KiB: store ${(size / (ours / 1000)).toFixed(1)} MB/s, ` +
-      `plain copy ${(size / (plain / 1000)).toFixed(1)} MB/s, ratio ${(plain / ours).toFixed(2)} (target >= 0.8)`,
-  );
+  const source = await mkdtemp(path.join(tmpdir(), "kovra-bench-files-"));
+  const videoId = `syn-${SEGMENTS}`;
+  try {
+    for (let n = 0; n < SEGMENTS; n++) {
+      await writeFile(path.join(source, `${n}.ts`), randomBytes(SEGMENT_BYTES));
+    }
+    const files = await serveFolder(source, bench.standIn.certificate);
+    const segments = Array.from({ length: SEGMENTS }, (_, n) => `${files.base}${n}.ts`);
+    const playlist = [
+      "#EXTM3U",
+      "#EXT-X-VERSION:3",
+      "#EXT-X-TARGETDURATION:2",
+      ...segments.flatMap((url) => ["#EXTINF:2.000,", url]),
+      "#EXT-X-ENDLIST",
+      "",
+    ].join("\n");
+    const plainTimes: number[] = [];
+    const storeTimes: number[] = [];
+    const plain = async () => {
+      await bench.control("/__standin/downloads/setting", { videoId, playlist });
+      const folder = path.join(bench.folder, "plain");
+      plainTimes.push(await timed(() => plainCopy(bench, videoId, folder)));
+    };
+    const store = async () => {
+      await bench.control("/__standin/downloads/setting", { videoId, playlist });
+      const downloads = bench.make();
+      await downloads.setOwner("bench");
+      storeTimes.push(await timed(async () => void (await downloadAll(downloads, videoId))));
+    };
+    try {
+      for (let round = 0; round < ROUNDS; round++) {
+        for (const step of round % 2 === 0 ? [plain, store] : [store, plain]) {
+          await step();
+          await bench.reset();
+        }
+      }
+    } finally {
+      await files.close();
+    }
+    const ours = median(storeTimes.slice(1));
+    const theirs = median(plainTimes.slice(1));
+    const size = (SEGMENTS * SEGMENT_BYTES) / MB;
+    const rate = (ms: number) => `${(size / (ms / 1000)).toFixed(0)} MB/s`;
+    console.log(
+      `throughput from files on disk, ${SEGMENTS} segments of ${SEGMENT_BYTES / 1024} KiB: ` +
+        `store ${rate(ours)}, plain copy ${rate(theirs)}, ratio ${(theirs / ours).toFixed(2)} ` +
+        `(goal >= 0.95; medians of ${ROUNDS - 1} alternating rounds)`,
+    );
+  } finally {
+    await rm(source, { recursive: true, force: true });
+  }
 }
 
 async function heapGrowth(bench: DownloadBench) {

@@ -1,6 +1,5 @@
 import { execFileSync } from "node:child_process";
 import { mkdtempSync, readFileSync, rmSync } from "node:fs";
-import net from "node:net";
 import { tmpdir } from "node:os";
 import path from "node:path";
 import { gzipSync } from "node:zlib";
@@ -8,32 +7,16 @@ import { chromium, type Browser } from "@playwright/test";
 import { findChromium } from "../scripts/common.mjs";
 import { startStandIn } from "../server/app";
 import { ensureCertificate } from "../server/cert";
+import { freePort, median } from "./bench_tools";
+import { phoneFigures } from "./phone_network";
 
 // How fast the application's first page comes: the gzip size of the JavaScript the first load
-// needs, the time to the first home shelf on loopback, and the largest contentful paint of a
-// cold load under a phone's slow 4G with its CPU slowed four times.
+// needs, the time to the first home shelf on loopback, then what a phone user feels (home
+// usable, tap to first frame, bytes before home) on loopback and under a phone's slow 4G.
 
-const GOAL_JS_KB = 130;
+const GOAL_JS_KB = 100;
 const GOAL_SHELF_MS = 1000;
-const GOAL_LCP_MS = 1500;
 const RUNS = 3;
-const SLOW_4G = {
-  offline: false,
-  latency: 150,
-  downloadThroughput: (1.6 * 1024 * 1024) / 8,
-  uploadThroughput: (750 * 1024) / 8,
-};
-
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const server = net.createServer();
-    server.once("error", reject);
-    server.listen(0, "127.0.0.1", () => {
-      const { port } = server.address() as net.AddressInfo;
-      server.close(() => resolve(port));
-    });
-  });
-}
 
 /** The scripts the page loads at once: its entry module and the modules it preloads. */
 export function firstLoadScripts(html: string): string[] {
@@ -52,17 +35,9 @@ const SHELF_WATCH = `new MutationObserver((_, observer) => {
   requestAnimationFrame(() => { window.__shelf = performance.now(); });
 }).observe(document, { childList: true, subtree: true });`;
 
-const LCP_WATCH = `new PerformanceObserver((list) => {
-  for (const entry of list.getEntries()) window.__lcp = entry.startTime;
-}).observe({ type: "largest-contentful-paint", buffered: true });`;
-
 interface Marks {
   __shelf?: number;
-  __lcp?: number;
 }
-
-const median = (values: number[]) =>
-  [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
 
 async function shelfTime(browser: Browser, origin: string): Promise<number> {
   const context = await browser.newContext({ ignoreHTTPSErrors: true, serviceWorkers: "block" });
@@ -76,30 +51,6 @@ async function shelfTime(browser: Browser, origin: string): Promise<number> {
   const value = (await shelf.jsonValue()) as number;
   await context.close();
   return value;
-}
-
-async function slowLcp(browser: Browser, origin: string): Promise<number> {
-  const context = await browser.newContext({
-    ignoreHTTPSErrors: true,
-    serviceWorkers: "block",
-    viewport: { width: 390, height: 844 },
-    deviceScaleFactor: 2,
-    isMobile: true,
-    hasTouch: true,
-  });
-  const page = await context.newPage();
-  const cdp = await context.newCDPSession(page);
-  await cdp.send("Network.enable");
-  await cdp.send("Network.setCacheDisabled", { cacheDisabled: true });
-  await cdp.send("Network.emulateNetworkConditions", SLOW_4G);
-  await cdp.send("Emulation.setCPUThrottlingRate", { rate: 4 });
-  await page.addInitScript(LCP_WATCH);
-  await page.goto(`${origin}/`, { waitUntil: "load", timeout: 60_000 });
-  await page.waitForSelector('[data-key^="shelf-"]', { state: "attached", timeout: 60_000 });
-  await page.waitForTimeout(1500);
-  const lcp = await page.evaluate(() => (window as unknown as Marks).__lcp ?? NaN);
-  await context.close();
-  return lcp;
 }
 
 export async function run() {
@@ -119,11 +70,19 @@ export async function run() {
     );
     const kb = bytes / 1024;
     console.log(
-      `first-load JavaScript: ${kb.toFixed(1)} KB gzip in ${scripts.length} file(s) (goal ≤ ${GOAL_JS_KB} KB)`,
+      `first-load JavaScript: ${kb.toFixed(1)} KB gzip in ${scripts.length} file(s) ` +
+        `(${kb <= GOAL_JS_KB ? "within" : "OVER"} the goal of ${GOAL_JS_KB} KB)`,
     );
 
     const certificate = await ensureCertificate();
-    const standIn = await startStandIn({ port, certificate, clientDir: out });
+    // The sign-in codes the service sends are read from what it says.
+    const said: string[] = [];
+    const standIn = await startStandIn({
+      port,
+      certificate,
+      clientDir: out,
+      say: (line) => void said.push(line),
+    });
     const browser = await chromium.launch({
       executablePath: findChromium() ?? undefined,
       args: [
@@ -139,11 +98,7 @@ export async function run() {
       console.log(
         `first home shelf painted: ${median(shelves).toFixed(0)} ms after navigation, median of ${RUNS} (goal < ${GOAL_SHELF_MS} ms on loopback)`,
       );
-      const lcps: number[] = [];
-      for (let i = 0; i < RUNS; i++) lcps.push(await slowLcp(browser, standIn.origin));
-      console.log(
-        `largest contentful paint, cold, slow 4G (150 ms, 1.6 Mbit/s), CPU ×4: ${median(lcps).toFixed(0)} ms, median of ${RUNS} (goal ≤ ${GOAL_LCP_MS} ms)`,
-      );
+      await phoneFigures(browser, standIn.origin, () => said);
     } finally {
       await browser.close();
       await standIn.close();

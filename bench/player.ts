@@ -7,7 +7,8 @@ import { ensureCertificate } from "../server/cert";
 
 // Chromium against the stand-in on loopback: the player's three figures, each against its limit.
 
-const PORT = Number(process.env.KOVRA_E2E_PORT ?? 8543);
+// A port of the benches' own, apart from those of the browser tests.
+const PORT = Number(process.env.KOVRA_BENCH_PLAYER_PORT ?? 8619);
 const ORIGIN = `https://localhost:${PORT}`;
 const OUT_DIR = path.join("dist", "bench");
 const RUNS = 5;

@@ -130,9 +130,15 @@ export async function readCapped(reply: DownloadReply, maxBytes: number): Promis
 }
 
 /**
- * Streams the body to `path` + ".part", chunk by chunk, then moves it over `path`; so the file is
- * either complete or absent. Answers the number of bytes. An empty body leaves `path` as it was
- * unless `keepEmpty`.
+ * Received chunks are gathered up to this size before one write: a write per network chunk
+ * costs more than the copy that joins them.
+ */
+export const WRITE_BYTES = 256 * 1024;
+
+/**
+ * Streams the body to `path` + ".part", in writes of about WRITE_BYTES, then moves it over
+ * `path`; so the file is either complete or absent. Answers the number of bytes. An empty body
+ * leaves `path` as it was unless `keepEmpty`.
  */
 export async function streamToFile(
   reply: DownloadReply,
@@ -143,8 +149,27 @@ export async function streamToFile(
 ): Promise<number> {
   const part = `${path}.part`;
   const writer = await files.openWrite(part);
+  let gathered: Uint8Array[] = [];
+  let gatheredBytes = 0;
+  // One write is in flight while the next chunks arrive; its failure surfaces at the next one.
+  let writing: Promise<void> = Promise.resolve();
+  const flush = async () => {
+    if (gatheredBytes === 0) return;
+    const data = gathered.length === 1 ? gathered[0] : joinChunks(gathered);
+    gathered = [];
+    gatheredBytes = 0;
+    await writing;
+    writing = writer.write(data);
+    writing.catch(() => undefined);
+  };
   try {
-    const size = await eachChunk(reply, maxBytes, (chunk) => writer.write(chunk));
+    const size = await eachChunk(reply, maxBytes, async (chunk) => {
+      gathered.push(chunk);
+      gatheredBytes += chunk.byteLength;
+      if (gatheredBytes >= WRITE_BYTES) await flush();
+    });
+    await flush();
+    await writing;
     await writer.close();
     if (size === 0 && !keepEmpty) {
       await files.remove(part);
@@ -154,6 +179,7 @@ export async function streamToFile(
     return size;
   } catch (error) {
     // A failed flush or move must not leave a partial file behind on a full disk.
+    await writing.catch(() => undefined);
     await writer.abort();
     await files.remove(part).catch(() => undefined);
     throw error;

@@ -379,9 +379,41 @@ describe("copying an episode", () => {
     );
   });
 
-  it.each(["write", "close"] as const)(
-    "ends storage when the device is full at a segment's %s, leaving no partial file",
-    async (step) => {
+  it("writes large segments whole and in order, in writes of many network chunks", async () => {
+    const { NodeFileSystem } = await import("../../platform/node/node_file_system");
+    const { WRITE_BYTES } = await import("./download_http");
+    const size = 3 * WRITE_BYTES + 1000;
+    const writes: number[] = [];
+    class CountingWrites extends NodeFileSystem {
+      override async openWrite(p: string) {
+        const writer = await super.openWrite(p);
+        if (!/s00001\.ts\.part$/.test(p)) return writer;
+        return {
+          ...writer,
+          write: (chunk: Uint8Array) => (writes.push(chunk.byteLength), writer.write(chunk)),
+        };
+      }
+    }
+    const store = await signedIn({ files: new CountingWrites(bench.folder) });
+    const item = await download(store, `syn-3-${size}`);
+    expect(item.status).toBe("ready");
+    const folder = path.join(bench.folder, "qel-offline", item.id);
+    for (const n of [0, 1, 2]) {
+      const copied = await readFile(path.join(folder, `s0000${n}.ts`));
+      expect(copied.equals(syntheticSegment(n, size)), `segment ${n}`).toBe(true);
+    }
+    expect(writes.reduce((a, b) => a + b, 0)).toBe(size);
+    expect(writes.length).toBeLessThanOrEqual(Math.ceil(size / WRITE_BYTES));
+  });
+
+  it.each([
+    ["write", 1024],
+    ["close", 1024],
+    // The first write fails while the rest of the segment is still arriving.
+    ["write", 900_000],
+  ] as const)(
+    "ends storage when the device is full at a segment's %s (%i bytes), leaving no partial file",
+    async (step, bytes) => {
       const { NodeFileSystem } = await import("../../platform/node/node_file_system");
       const { FileSystemFailure } = await import("../../platform/file_system");
       class FullDisk extends NodeFileSystem {
@@ -390,15 +422,16 @@ describe("copying an episode", () => {
           if (!/s\d{5}\.ts\.part$/.test(p)) return writer;
           return {
             ...writer,
-            [step]: async () => {
-              await writer.abort();
-              throw new FileSystemFailure("ENOSPC", true);
+            // Fails at once, as a full disk does; the handle closes behind it.
+            [step]: () => {
+              void writer.abort();
+              return Promise.reject(new FileSystemFailure("ENOSPC", true));
             },
           };
         }
       }
       const store = await signedIn({ files: new FullDisk(bench.folder) });
-      const item = await download(store, "syn-3");
+      const item = await download(store, `syn-3-${bytes}`);
       expect([item.status, item.errorCode]).toEqual(["error", "storage"]);
       const folder = path.join(bench.folder, "qel-offline", item.id);
       expect((await readdir(folder)).filter((n) => n.endsWith(".part"))).toEqual([]);
