@@ -346,11 +346,17 @@ export class OfflineDownloads extends Observable {
         const id = typeof entry.id === "string" ? entry.id : "";
         const record = this.items.find((r) => r.id === id);
         if (!record) continue;
-        if (entry.status !== "active" || !isNumber(entry.expiresAt)) {
+        if (entry.status === "revoked" || entry.status === "withdrawn") {
           await this.erase(record);
           withdrawn++;
           continue;
         }
+        if (entry.status === "expired") {
+          record.expiresAt = Math.min(record.expiresAt, Math.floor(this.clock() / 1000));
+          continue;
+        }
+        // An entry that cannot be read says nothing: the download stays as it is.
+        if (entry.status !== "active" || !isNumber(entry.expiresAt)) continue;
         record.expiresAt = toInt(entry.expiresAt);
         record.revoked = false;
         const code = watermarkCode(entry.watermark);
