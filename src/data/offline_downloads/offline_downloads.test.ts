@@ -73,6 +73,23 @@ describe("the download store", () => {
     expect([store.items, store.playableItems, store.usedBytes]).toEqual([[], [], 0]);
   });
 
+  it("offers as playable only the owner's ready downloads that are neither expired nor revoked", async () => {
+    const now = Math.floor(Date.now() / 1000);
+    const ready = { status: "ready" as const };
+    await writeStore("user-1", [
+      record(1, ready),
+      record(2, { ...ready, expiresAt: now - 1 }),
+      record(3, { ...ready, revoked: true }),
+      record(4, { status: "downloading" }),
+      record(5, { status: "paused" }),
+      record(6, { ...ready, owner: "user-2" }),
+      record(7, ready),
+    ]);
+    const store = bench.make();
+    await store.load();
+    expect(store.playableItems.map((r) => r.id)).toEqual([ID(7), ID(1)]);
+  });
+
   it.each([
     ["malformed JSON", "{not json"],
     ["an array", "[]"],
