@@ -13,6 +13,8 @@ import { NodeHttpClient } from "../platform/node/node_http";
 import { sampleContent, sampleEpisode, until } from "../test/download_bench";
 import { MemoryPreferences } from "../platform/preferences";
 import { StandInPushVendor, type PermissionAnswer } from "../platform/push_messaging";
+import { RichNotifications } from "../data/rich_notifications";
+import { RecordingFacility, tapOn } from "../test/recording_facility";
 import { standInForTests } from "../test/standin";
 import { sessionOf, standInCall } from "../test/standin_accounts";
 import { AppController } from "./app_controller";
@@ -54,6 +56,7 @@ async function started(accountId?: string, permission: PermissionAnswer = "grant
     controller,
     downloads,
     push,
+    vendor,
     vendorToken: () => token,
     webSessionsForgotten: () => webSessionsForgotten,
   };
@@ -248,6 +251,33 @@ describe("the unread count and foreground messages", () => {
     expect(controller.unread).toBe(0);
     controller.setUnread(-3);
     expect(controller.unread).toBe(0);
+  });
+
+  it("opens a tapped notification's page, adds the title of its list action, shows a message", async () => {
+    const facility = new RecordingFacility();
+    RichNotifications.install({ facility: () => facility });
+    try {
+      const { controller, vendor } = await started("u-amani");
+      const links: string[] = [];
+      controller.linkHandler = (link) => links.push(link);
+      await controller.loadAccount();
+      await vi.waitFor(() => expect(facility.onTap).not.toBeNull());
+      facility.onTap!(tapOn("/watch#titre/kinshasa-nuit", "list"));
+      facility.onTap!(tapOn("/watch#titre/dakar-rails"));
+      await vi.waitFor(() => expect(links).toHaveLength(2));
+      expect(links).toEqual(["/watch#titre/kinshasa-nuit", "/watch#titre/dakar-rails"]);
+      expect([...controller.favorites]).toEqual(["kinshasa-nuit"]);
+      // A message in the foreground is posted on the phone, so no banner repeats it.
+      const shown: string[] = [];
+      controller.onNotice = (n) => shown.push(n.title);
+      vendor.foregroundMessages.emit({ notification: null, data: { title: "Réponse" } });
+      await vi.waitFor(() => expect(facility.posted.map((p) => p.title)).toEqual(["Réponse"]));
+      RichNotifications.install({});
+      vendor.foregroundMessages.emit({ notification: null, data: { title: "Sans téléphone" } });
+      await vi.waitFor(() => expect(shown).toEqual(["Sans téléphone"]));
+    } finally {
+      RichNotifications.install({});
+    }
   });
 
   it("shows the banner by the rules of the sender and of the phone's notification", async () => {
