@@ -1,6 +1,6 @@
 import { expect, test, type Page } from "@playwright/test";
 import { E2E_ORIGIN } from "../scripts/e2e_origin.mjs";
-import { resetStandIn } from "./standin";
+import { resetStandIn, scriptReply } from "./standin";
 
 // The playback engine over hls.js in Chromium, on the committed HLS media of the stand-in.
 
@@ -105,6 +105,54 @@ test("shows captions of an awkward WebVTT file at their times, as text", async (
   expect((await state(page)).subtitleLanguage).toBe("fr");
   expect(await page.evaluate(() => window.__player!.showSubtitles("en", null))).toBe(true);
   expect((await state(page)).subtitleLanguage).toBe("");
+});
+
+test("a default subtitle rendition of the stream is neither loaded nor shown by hls.js", async ({
+  page,
+  request,
+}) => {
+  const playlist = { "Content-Type": "application/vnd.apple.mpegurl" };
+  const master = (await (await request.get("/media/video/master.m3u8")).text()).replace(
+    /AUDIO="aac"/g,
+    'AUDIO="aac",SUBTITLES="subs"',
+  );
+  const subtitleRendition =
+    '#EXT-X-MEDIA:TYPE=SUBTITLES,GROUP-ID="subs",LANGUAGE="fr",NAME="Français",' +
+    'DEFAULT=YES,AUTOSELECT=YES,FORCED=YES,URI="s_fr/index.m3u8"';
+  const replies = [
+    {
+      path: "/media/video/with_subtitles.m3u8",
+      headers: playlist,
+      body: master.replace("#EXT-X-INDEPENDENT-SEGMENTS", (l) => `${l}\n${subtitleRendition}`),
+    },
+    {
+      path: "/media/video/s_fr/index.m3u8",
+      headers: playlist,
+      body: "#EXTM3U\n#EXT-X-TARGETDURATION:12\n#EXTINF:12,\n0.vtt\n#EXT-X-ENDLIST\n",
+    },
+    {
+      path: "/media/video/s_fr/0.vtt",
+      headers: { "Content-Type": "text/vtt" },
+      body: "WEBVTT\n\n00:00:00.000 --> 00:00:12.000\nDessiné par le navigateur\n",
+    },
+  ];
+  for (const reply of replies) await scriptReply(request, reply);
+  const asked: string[] = [];
+  page.on("request", (r) => asked.push(new URL(r.url()).pathname));
+  await page.evaluate((url) => window.__player!.load(url), `${E2E_ORIGIN}${replies[0].path}`);
+  await page.evaluate(() => window.__player!.play());
+  await expect.poll(async () => (await state(page)).position).toBeGreaterThan(2);
+  const tracks = await page.evaluate(() =>
+    Array.from((document.querySelector("#screen video") as HTMLVideoElement).textTracks, (t) => ({
+      mode: t.mode,
+      cues: t.cues?.length ?? 0,
+    })),
+  );
+  expect(tracks.filter((t) => t.mode === "showing" || t.cues > 0)).toEqual([]);
+  expect(asked).toContain("/media/video/with_subtitles.m3u8");
+  expect(asked.filter((p) => p.includes("/s_fr/"))).toEqual([]);
+  const s = await state(page);
+  expect([s.failed, s.caption, s.subtitleLanguage]).toEqual([false, "", ""]);
 });
 
 test("the address rule: plain HTTP only offline and only on 127.0.0.1", async ({ page }) => {

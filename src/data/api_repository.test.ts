@@ -101,8 +101,11 @@ describe("addresses and query", () => {
   });
 
   it("refuses identifier segments that would move the address", () => {
-    for (const id of ["", ".", ".."]) expect(() => pathSegment(id)).toThrow(CatalogUnavailable);
+    const refused = ["", ".", "..", "\uD800", "a\uDC00", "\uDC00\uD800", "x\uD83Dy"];
+    for (const id of refused) expect(() => pathSegment(id)).toThrow(CatalogUnavailable);
     expect(pathSegment("a/b c%2e")).toBe("a%2Fb%20c%252e");
+    expect(pathSegment("\uFFFD")).toBe("%EF%BF%BD");
+    expect(pathSegment("a\uD83D\uDE00")).toBe("a%F0%9F%98%80");
     expect(encodeQuery({ x: "\uD800" })).toBe("x=%EF%BF%BD");
   });
 });

@@ -162,6 +162,9 @@ describe("tracks and subtitles", () => {
     expect(engine.subtitleLanguage).toBe("fr");
     expect(await engine.showSubtitles("en", null)).toBe(true);
     expect(engine.subtitleLanguage).toBe("");
+    // Off shows nothing at a moment where the earlier file had a cue.
+    player.position = 3;
+    expect(engine.caption).toBe("");
 
     const audio = engineOver(30, "audio");
     await audio.engine.load(source({ audio: true }), 0);

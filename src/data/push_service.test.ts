@@ -1,4 +1,4 @@
-import { afterEach, describe, expect, it, vi } from "vitest";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import type { KovraStrings } from "../core/strings";
 import { MemoryPreferences } from "../platform/preferences";
 import {
@@ -19,6 +19,8 @@ import {
   readPushState,
 } from "./push_records";
 import { PushService, PushStatus } from "./push_service";
+import { RecordingFacility, tapOn } from "../test/recording_facility";
+import { RichNotifications } from "./rich_notifications";
 
 /** The push service port with answers the test decides; every call is recorded. */
 class ScriptedVendor implements PushMessaging {
@@ -41,7 +43,9 @@ class ScriptedVendor implements PushMessaging {
     this.calls.push("permission");
     return this.permission;
   }
-  async setForegroundPresentation() {}
+  async setForegroundPresentation(options: { alert: boolean; badge: boolean; sound: boolean }) {
+    this.calls.push(`present ${JSON.stringify(options)}`);
+  }
   getToken() {
     return this.token();
   }
@@ -187,6 +191,32 @@ describe("account mode", () => {
     expect(other.accounts.registered).toEqual([]);
   });
 
+  it.each([
+    ["the permission was refused", true, "denied", null, PushStatus.denied],
+    ["push is off on the server", false, "granted", null, PushStatus.server],
+    [
+      "the server refused the device as not configured",
+      true,
+      "granted",
+      new ServerRefusal(503, "non", "MOBILE_PUSH_NOT_CONFIGURED"),
+      PushStatus.server,
+    ],
+  ] as const)(
+    "after %s a token refresh registers nothing",
+    async (_name, mobile, permission, refusal, status) => {
+      const { push, vendor, accounts } = service();
+      vendor.permission = permission;
+      accounts.registerFailure = refusal;
+      await push.start(mobile);
+      expect(push.status).toBe(status);
+      accounts.registerFailure = null;
+      vendor.tokenRefreshes.emit("device-token-0000000000009");
+      // The refresh runs on the chain: let it run before looking.
+      await new Promise((r) => setTimeout(r, 20));
+      expect([accounts.registered, push.status]).toEqual([[], status]);
+    },
+  );
+
   it("forget during the permission question stops the start without a trace", async () => {
     const { push, vendor, accounts } = service();
     let answer: (a: PermissionAnswer) => void = () => undefined;
@@ -317,6 +347,26 @@ describe("visitor mode", () => {
     expect(vendor.calls.filter((c) => c === "+news")).toHaveLength(2);
   });
 
+  it("a visitor's opt-out outlives a signed-in spell and a restart", async () => {
+    const { push, store, preferences, vendor: first } = service();
+    await push.startVisitor();
+    // A topic that cannot be left now is left by the account start.
+    first.failingTopics.add("news");
+    await push.setVisitorEnabled(false);
+    first.failingTopics.clear();
+    await push.start(true);
+    expect(first.calls.filter((c) => c === "-news")).toHaveLength(2);
+    await push.forget();
+    expect((await readAudience(preferences)).optOut).toBe(true);
+    // The next start of the application, on the same device preferences.
+    const vendor = new ScriptedVendor();
+    const again = new PushService(new Accounts(), new DevicePreferences(store), () => vendor);
+    await again.startVisitor();
+    expect(again.status).toBe(PushStatus.visitorOff);
+    expect(await again.visitorEnabled()).toBe(false);
+    expect(vendor.calls.filter((c) => c === "permission" || c.startsWith("+"))).toEqual([]);
+  });
+
   it("switching off in account mode only writes the choice", async () => {
     const { push, preferences } = service();
     await push.start(true);
@@ -360,6 +410,54 @@ describe("messages", () => {
     expect(
       await PushService.shouldShow(PushNotice.fromMessage(message({ topic: "news" })), preferences),
     ).toBe(false);
+  });
+
+  describe("with the phone's notifications", () => {
+    let facility: RecordingFacility;
+    beforeEach(() => {
+      facility = new RecordingFacility();
+      RichNotifications.install({ facility: () => facility });
+    });
+    afterEach(() => RichNotifications.install({}));
+
+    it("presents a message that arrives in the foreground", async () => {
+      const { push, vendor } = service();
+      await push.start(true);
+      expect(vendor.calls).toContain('present {"alert":true,"badge":true,"sound":true}');
+      const received: [string, boolean][] = [];
+      push.onReceived = (n, notPosted) => received.push([n.title, notPosted]);
+      vendor.foregroundMessages.emit(
+        message({ title: "Réponse", url: "/watch#titre/kinshasa-nuit" }),
+      );
+      await vi.waitFor(() => expect(received).toHaveLength(1));
+      expect(received).toEqual([["Réponse", false]]);
+      expect(facility.posted.map((p) => [p.title, JSON.parse(p.payload).url])).toEqual([
+        ["Réponse", "/watch#titre/kinshasa-nuit"],
+      ]);
+    });
+
+    it("a tap opens the notification's page; its list action also adds the title", async () => {
+      const { push, vendor } = service();
+      facility.launch = tapOn("/watch#titre/lancement");
+      const links: string[] = [];
+      const listed: string[] = [];
+      push.onLink = (link) => links.push(link);
+      push.onAddToList = (id) => listed.push(id);
+      await push.prepare();
+      facility.onTap!(tapOn("/watch#titre/kinshasa-nuit", "list"));
+      facility.onTap!(tapOn("/watch#titre/dakar-rails", "watch"));
+      facility.onTap!(tapOn("/watch#notifications", "list"));
+      facility.onTap!({ ...tapOn("/watch#titre/ignore"), dismissed: true });
+      vendor.openedMessages.emit(message({ url: "/watch#titre/mama-afrika" }));
+      expect(links).toEqual([
+        "/watch#titre/lancement",
+        "/watch#titre/kinshasa-nuit",
+        "/watch#titre/dakar-rails",
+        "/watch#notifications",
+        "/watch#titre/mama-afrika",
+      ]);
+      expect(listed).toEqual(["kinshasa-nuit"]);
+    });
   });
 
   it("hands over localized labels once ready", async () => {

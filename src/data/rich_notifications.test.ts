@@ -1,12 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { NodeHttpClient } from "../platform/node/node_http";
 import { MemoryPreferences } from "../platform/preferences";
-import type {
-  LocalNotificationFacility,
-  NotificationChannel,
-  NotificationDetails,
-  NotificationResponse,
-} from "../platform/local_notifications";
+import { RecordingFacility } from "../test/recording_facility";
 import { standInForTests } from "../test/standin";
 import { backgroundMessage } from "./background_message";
 import { DevicePreferences } from "./local_preferences";
@@ -14,38 +9,6 @@ import { AUDIENCE_KEY, type PushNotice } from "./push_records";
 import { LABELS_KEY, RichNotifications } from "./rich_notifications";
 
 const env = standInForTests();
-
-/** The facility as the test sees it: what was posted, which channels exist. */
-class RecordingFacility implements LocalNotificationFacility {
-  posted: { id: number; title: string; details: NotificationDetails; payload: string }[] = [];
-  channels: NotificationChannel[] = [];
-  onTap: ((r: NotificationResponse) => void) | null = null;
-  launch: NotificationResponse | null = null;
-  async initialize(onTap: (r: NotificationResponse) => void) {
-    this.onTap = onTap;
-    return true;
-  }
-  async launchResponse() {
-    const launch = this.launch;
-    this.launch = null;
-    return launch;
-  }
-  async show(
-    id: number,
-    title: string,
-    _body: string,
-    details: NotificationDetails,
-    payload: string,
-  ) {
-    this.posted.push({ id, title, details, payload });
-  }
-  async saveChannel(channel: NotificationChannel) {
-    this.channels = [...this.channels.filter((c) => c.id !== channel.id), channel];
-  }
-  async openSettings() {
-    return false;
-  }
-}
 
 let facility: RecordingFacility;
 beforeEach(() => {

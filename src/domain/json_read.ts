@@ -174,15 +174,18 @@ export function onApiOrigin(raw: string, origin: URL): URL | null {
   return url.protocol === "https:" && url.origin === origin.origin ? url : null;
 }
 
+const LONE_SURROGATE = /[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/g;
+
+/** Whether a text holds half of a surrogate pair alone (JSON can carry one, UTF-8 cannot). */
+export function hasLoneSurrogate(value: string): boolean {
+  return value.search(LONE_SURROGATE) !== -1;
+}
+
 /**
- * Percent-encodes a URI component or path segment: UTF-8, upper-case hex, letters, digits and
- * - _ . ! ~ * ' ( ) kept. A lone surrogate becomes U+FFFD instead of throwing.
+ * Percent-encodes a URI component: UTF-8, upper-case hex, letters, digits and
+ * - _ . ! ~ * ' ( ) kept. A lone surrogate becomes U+FFFD instead of throwing, which suits free
+ * text; identifiers are refused before they get here (two ids would share one address).
  */
 export function uriComponent(value: string): string {
-  return encodeURIComponent(
-    value.replace(
-      /[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/g,
-      "\uFFFD",
-    ),
-  );
+  return encodeURIComponent(value.replace(LONE_SURROGATE, "\uFFFD"));
 }

@@ -63,6 +63,125 @@ describe("parseWebVtt", () => {
     expect(parseWebVtt(input)).toEqual(cues);
   });
 
+  const file = (...lines: string[]) => ["WEBVTT", ...lines].join("\n");
+  const cue = (start: number, end: number, text: string) => ({ start, end, text });
+  it.each([
+    [
+      "a cue right after the signature line",
+      file("00:00:01.000 --> 00:00:02.000", "Un"),
+      [cue(1, 2, "Un")],
+    ],
+    [
+      "a cue right after header lines",
+      file("Kind: captions", "00:00:01.000 --> 00:00:02.000", "Un"),
+      [cue(1, 2, "Un")],
+    ],
+    [
+      "five cues with no blank line between them",
+      file(
+        "",
+        ...[1, 2, 3, 4, 5].flatMap((n) => [`00:00:0${n}.000 --> 00:00:0${n}.900`, `Cue ${n}`]),
+      ),
+      [1, 2, 3, 4, 5].map((n) => cue(n, n + 0.9, `Cue ${n}`)),
+    ],
+    [
+      "an identifier with no blank line before its cue (it reads as text of the cue above)",
+      file(
+        "",
+        "1",
+        "00:00:01.000 --> 00:00:02.000",
+        "Un",
+        "2",
+        "00:00:03.000 --> 00:00:04.000",
+        "Deux",
+      ),
+      [cue(1, 2, "Un\n2"), cue(3, 4, "Deux")],
+    ],
+    [
+      "stray lines just above a timing line",
+      file("", "perdu", "encore perdu", "00:00:01.000 --> 00:00:02.000", "Un"),
+      [cue(1, 2, "Un")],
+    ],
+    [
+      "an arrow without spaces, and settings after the end",
+      file("", "00:00:01.000-->00:00:02.000 align:start line:0", "Un"),
+      [cue(1, 2, "Un")],
+    ],
+    [
+      "a line of spaces inside a cue",
+      file(
+        "",
+        "00:00:01.000 --> 00:00:02.000",
+        "Un",
+        "   ",
+        "suite",
+        "",
+        "00:00:03.000 --> 00:00:04.000",
+        "Deux",
+      ),
+      [cue(1, 2, "Un\n   \nsuite"), cue(3, 4, "Deux")],
+    ],
+    [
+      "a line of spaces after the header",
+      file("  ", "00:00:01.000 --> 00:00:02.000", "Un"),
+      [cue(1, 2, "Un")],
+    ],
+    [
+      "a bad timing line followed by a good one",
+      file("", "00:00:01 --> 00:00:02", "00:00:03.000 --> 00:00:04.000", "Deux"),
+      [cue(3, 4, "Deux")],
+    ],
+    [
+      "a comma before the fraction",
+      file("", "00:01,250 --> 00:02,500", "Virgule"),
+      [cue(1.25, 2.5, "Virgule")],
+    ],
+    [
+      "hours of one digit and of three",
+      file(
+        "",
+        "1:02:03.500 --> 1:02:05.000",
+        "Tard",
+        "",
+        "100:00:00.000 --> 100:00:01.000",
+        "Très tard",
+      ),
+      [cue(3723.5, 3725, "Tard"), cue(360_000, 360_001, "Très tard")],
+    ],
+    [
+      "minutes above 59 read as hours only with a third field",
+      file("", "75:00.000 --> 75:01.000", "Non", "", "75:00:00.000 --> 75:00:01.000", "Oui"),
+      [cue(270_000, 270_001, "Oui")],
+    ],
+    [
+      "fields of the wrong width",
+      file("", "00:00:1.000 --> 00:00:02.000", "A", "", "00:00:01.0000 --> 00:00:02.000", "B"),
+      [],
+    ],
+    [
+      "named and numeric references beyond the basic few",
+      file(
+        "",
+        "00:00:01.000 --> 00:00:02.000",
+        "&eacute;t&eacute; &hellip; &copy;&nbsp;2026 &rsquo;&euro;&#x1F600;&#128;",
+      ),
+      [cue(1, 2, "été … ©\u00a02026 ’€😀€")],
+    ],
+    [
+      "caption markup, a tag over two lines and one left open",
+      file(
+        "",
+        "00:00:01.000 --> 00:00:02.000",
+        "<v.loud Marie>Oui</v> <i>non</i> <00:00:01.500><ruby>漢<rt>kan</rt></ruby>",
+        "<c.jaune",
+        "x>fin <b",
+      ),
+      [cue(1, 2, "Oui non 漢kan\nfin")],
+    ],
+  ])("reads as a browser does: %s", (_name, input, cues) => {
+    expect(parseWebVtt(input)).toEqual(cues);
+  });
+
   it("never throws, and every cue it gives is well formed", () => {
     const piece = fc.oneof(
       fc.string(),
@@ -111,13 +230,18 @@ describe("plainCueText", () => {
 });
 
 describe("captionAt", () => {
-  const cues = parseWebVtt(AWKWARD);
+  const cues = parseWebVtt(`${AWKWARD}\n01:00:05.000 --> 01:00:07.250\nAprès une heure\n`);
   it.each([
     [0.5, ""],
     [1, "Bonjour & bienvenue\nà Kinshasa"],
     [2.499, "Bonjour & bienvenue\nà Kinshasa"],
     [2.5, ""],
     [63, "Court <sans heure> été"],
+    [5, ""],
+    [3604.9, ""],
+    [3605, "Après une heure"],
+    [3607.2, "Après une heure"],
+    [3607.25, ""],
   ])("at %d s shows %j", (at, text) => {
     expect(captionAt(cues, at)).toBe(text);
   });

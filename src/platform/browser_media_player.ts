@@ -1,5 +1,5 @@
 import type HlsType from "hls.js";
-import type { ErrorData } from "hls.js";
+import type { ErrorData, HlsConfig } from "hls.js";
 import { loopbackLoader } from "./browser_loopback";
 import type { AudioTrackInfo, MediaPlayer, MediaPlayerFactory } from "./media_player";
 
@@ -19,6 +19,18 @@ export function preloadMediaPlayer(): Promise<HlsModule> {
   }
   return hlsModule;
 }
+
+/**
+ * Captions show only through the application's own reader and the user's choice: hls.js adds
+ * no text track of its own (a DEFAULT=YES subtitle rendition would otherwise show on its own),
+ * loads no subtitle rendition and reads no captions carried in the video.
+ */
+export const HLS_CAPTIONS_OFF = {
+  renderTextTracksNatively: false,
+  enableWebVTT: false,
+  enableIMSC1: false,
+  enableCEA708Captions: false,
+} as const satisfies Partial<HlsConfig>;
 
 const SEEK_WAIT_MS = 8000;
 const TRACK_WAIT_MS = 10_000;
@@ -126,8 +138,11 @@ export class BrowserMediaPlayer implements MediaPlayer {
       const Hls = await preloadMediaPlayer();
       if (this.disposed) throw new Error("The player was closed");
       if (Hls.isSupported()) {
-        const config = options.offline ? { loader: loopbackLoader(Hls.DefaultConfig.loader) } : {};
-        const hls = new Hls(config);
+        const hls = new Hls({
+          ...HLS_CAPTIONS_OFF,
+          ...(options.offline ? { loader: loopbackLoader(Hls.DefaultConfig.loader) } : {}),
+        });
+        hls.subtitleDisplay = false;
         this.hls = hls;
         hls.on(Hls.Events.ERROR, (_event, data: ErrorData) => {
           if (!data.fatal) return;

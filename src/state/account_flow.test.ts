@@ -10,9 +10,11 @@ import { PushService, PushStatus } from "../data/push_service";
 import { Account } from "../domain/community";
 import { NodeFileSystem } from "../platform/node/node_file_system";
 import { NodeHttpClient } from "../platform/node/node_http";
-import { until } from "../test/download_bench";
+import { sampleContent, sampleEpisode, until } from "../test/download_bench";
 import { MemoryPreferences } from "../platform/preferences";
 import { StandInPushVendor, type PermissionAnswer } from "../platform/push_messaging";
+import { RichNotifications } from "../data/rich_notifications";
+import { RecordingFacility, tapOn } from "../test/recording_facility";
 import { standInForTests } from "../test/standin";
 import { sessionOf, standInCall } from "../test/standin_accounts";
 import { AppController } from "./app_controller";
@@ -54,6 +56,7 @@ async function started(accountId?: string, permission: PermissionAnswer = "grant
     controller,
     downloads,
     push,
+    vendor,
     vendorToken: () => token,
     webSessionsForgotten: () => webSessionsForgotten,
   };
@@ -179,6 +182,64 @@ describe("signing out and deleting", () => {
   });
 });
 
+describe("a copy under way when the account goes", () => {
+  const segments = () => env.standIn.log.filter((r) => r.path.startsWith("/api/downloads/media/"));
+
+  async function copying() {
+    const parts = await started("u-amani");
+    await parts.controller.loadAccount();
+    for (let n = 0; n < 30; n++) {
+      const fault = { videoId: "syn-30", file: `${n}.ts`, kind: "slow", delayMs: 200 };
+      await standInCall(env, "/__standin/downloads/fault", { body: fault });
+    }
+    const { downloads } = parts;
+    const item = await downloads.start(sampleContent(), sampleEpisode("syn-30"), "360p");
+    await until(downloads, () => item.progress > 0);
+    return { ...parts, item };
+  }
+
+  const ends: Array<[string, (controller: AppController) => Promise<void>, boolean]> = [
+    ["signing out", (controller) => controller.signOut(), false],
+    ["deleting the account", (c) => c.deleteAccount(null, "kovra-demo-2026"), false],
+    [
+      "losing the session",
+      async (controller) => {
+        env.standIn.script({ path: "/api/notifications/unread", status: 401, body: {}, times: 1 });
+        await controller.refreshUnread();
+      },
+      true,
+    ],
+  ];
+  it.each(ends)("%s stops the copy", async (_, end, kept) => {
+    const { controller, downloads, item } = await copying();
+    await end(controller);
+    expect(controller.user).toBeNull();
+    // A lost session arrives as a callback: its stop is not awaited by anyone.
+    await vi.waitFor(() => expect(downloads.runs.size).toBe(0), { timeout: 500 });
+    // The lost session's copy waits for its account to come back.
+    expect(downloads.records).toEqual(kept ? [item] : []);
+    expect(item.status).toBe(kept ? "interrupted" : "paused");
+    const seen = segments().length;
+    await new Promise((r) => setTimeout(r, 400));
+    expect(segments().length).toBe(seen);
+  });
+
+  it("nothing starts the copy again while signing out releases it", async () => {
+    const { controller, downloads, item } = await copying();
+    const release = { path: "/api/downloads/*", method: "DELETE", delayMs: 300, times: 1 };
+    env.standIn.script({ ...release, status: 200, body: {} });
+    const out = controller.signOut();
+    await vi.waitFor(() => expect(env.standIn.log.some((r) => r.method === "DELETE")).toBe(true));
+    const seen = segments().length;
+    await downloads.resume(item.id);
+    await downloads.continueInterrupted();
+    await out;
+    expect(downloads.runs.size).toBe(0);
+    await new Promise((r) => setTimeout(r, 300));
+    expect(segments().length).toBe(seen);
+  });
+});
+
 describe("the unread count and foreground messages", () => {
   it("reads and marks the count only while signed in", async () => {
     const { controller } = await started("u-amani");
@@ -190,6 +251,33 @@ describe("the unread count and foreground messages", () => {
     expect(controller.unread).toBe(0);
     controller.setUnread(-3);
     expect(controller.unread).toBe(0);
+  });
+
+  it("opens a tapped notification's page, adds the title of its list action, shows a message", async () => {
+    const facility = new RecordingFacility();
+    RichNotifications.install({ facility: () => facility });
+    try {
+      const { controller, vendor } = await started("u-amani");
+      const links: string[] = [];
+      controller.linkHandler = (link) => links.push(link);
+      await controller.loadAccount();
+      await vi.waitFor(() => expect(facility.onTap).not.toBeNull());
+      facility.onTap!(tapOn("/watch#titre/kinshasa-nuit", "list"));
+      facility.onTap!(tapOn("/watch#titre/dakar-rails"));
+      await vi.waitFor(() => expect(links).toHaveLength(2));
+      expect(links).toEqual(["/watch#titre/kinshasa-nuit", "/watch#titre/dakar-rails"]);
+      expect([...controller.favorites]).toEqual(["kinshasa-nuit"]);
+      // A message in the foreground is posted on the phone, so no banner repeats it.
+      const shown: string[] = [];
+      controller.onNotice = (n) => shown.push(n.title);
+      vendor.foregroundMessages.emit({ notification: null, data: { title: "Réponse" } });
+      await vi.waitFor(() => expect(facility.posted.map((p) => p.title)).toEqual(["Réponse"]));
+      RichNotifications.install({});
+      vendor.foregroundMessages.emit({ notification: null, data: { title: "Sans téléphone" } });
+      await vi.waitFor(() => expect(shown).toEqual(["Sans téléphone"]));
+    } finally {
+      RichNotifications.install({});
+    }
   });
 
   it("shows the banner by the rules of the sender and of the phone's notification", async () => {

@@ -135,6 +135,24 @@ describe("changing the saved state", () => {
     ]);
   });
 
+  it("removing a title from My list takes out only that title and writes the list", async () => {
+    const { controller, store } = controllerWith();
+    const stored = () =>
+      (JSON.parse(store.values.get("kovra.app.catalog.v1")!) as { favorites: string[] }).favorites;
+    for (const id of ["t1", "t2", "t3"]) await controller.toggleFavorite(id);
+    let notified = 0;
+    controller.addListener(() => notified++);
+    await controller.toggleFavorite("t2");
+    expect([[...controller.favorites], stored(), notified]).toEqual([
+      ["t1", "t3"],
+      ["t1", "t3"],
+      1,
+    ]);
+    await controller.toggleFavorite("t1");
+    await controller.toggleFavorite("t3");
+    expect([controller.favorites.size, stored()]).toEqual([0, []]);
+  });
+
   it("asks the network for the quality only for auto", async () => {
     const { controller, connectivity } = controllerWith();
     connectivity.types = ["mobile"];

@@ -113,6 +113,56 @@ describe("copying an episode", () => {
     expect(bench.waits).toEqual(waits);
   });
 
+  it("counts progress as the share of segments copied", async () => {
+    const store = await signedIn();
+    await fault({ videoId: "syn-10", file: "5.ts", kind: "slow", delayMs: 2500, times: 1 });
+    const item = await store.start(content, sampleEpisode("syn-10"), "360p");
+    // Two transfers copy the other nine while the third waits for the slow one.
+    await until(store, () => item.progress >= 0.9);
+    expect([item.status, item.progress, item.bytes]).toEqual(["downloading", 0.9, 9 * 1024]);
+    await until(store, () => !store.isActive(item.id));
+    expect([item.status, item.progress]).toEqual(["ready", 1]);
+  });
+
+  it.each([
+    ["403", "expired", { kind: "status", status: 403 }],
+    ["410", "expired", { kind: "status", status: 410 }],
+    ["500", "network", { kind: "status", status: 500 }],
+  ])("a playlist answered %s ends the copy as %s", async (_name, code, f) => {
+    const store = await signedIn();
+    await fault({ videoId: "syn-3", file: "playlist", ...f, times: 1 });
+    const item = await download(store, "syn-3");
+    expect([item.status, item.errorCode]).toEqual(["error", code]);
+  });
+
+  it("renews a grant whose playlist expired while segments were being copied", async () => {
+    const store = await signedIn();
+    await fault({ videoId: "syn-4", file: "1.ts", kind: "status", status: 403, times: 1 });
+    // The renewal's playlist is refused too: the download has expired, it did not fail.
+    await fault({ videoId: "syn-4", file: "playlist", kind: "slow", delayMs: 0, times: 1 });
+    await fault({ videoId: "syn-4", file: "playlist", kind: "status", status: 410 });
+    const item = await download(store, "syn-4");
+    expect([item.status, item.errorCode]).toEqual(["error", "expired"]);
+    expect(bench.standIn.log.filter((r) => r.path === "/api/downloads").length).toBe(2);
+  });
+
+  it.each([
+    ["a refusal", 409, { error: "Trop de téléchargements.", code: "limit" }, "limit"],
+    ["a denial", 403, { error: "Abonnement requis.", code: "" }, "access"],
+  ])(
+    "%s of a renewed grant keeps the server's text in the record",
+    async (_n, status, body, code) => {
+      const store = await signedIn();
+      const item = await download(store, "syn-3");
+      await rmSegments(item.id, "index.m3u8");
+      bench.standIn.script({ path: "/api/downloads", method: "POST", status, body, times: 1 });
+      item.status = "interrupted";
+      await store.resume(item.id);
+      await until(store, () => !store.isActive(item.id));
+      expect([item.status, item.errorCode, item.error]).toEqual(["error", code, body.error]);
+    },
+  );
+
   it("renews the grant when segment addresses expire, at most twice per segment", async () => {
     const store = await signedIn();
     await fault({ videoId: "syn-4", file: "1.ts", kind: "status", status: 403, times: 2 });
@@ -267,6 +317,40 @@ describe("copying an episode", () => {
     expect(item.bytes).toBe(9 * 1024);
   });
 
+  it("copies again on resume a segment that an interrupted copy left empty", async () => {
+    const store = await signedIn();
+    const item = await download(store, "syn-5");
+    const { writeFile } = await import("node:fs/promises");
+    await rmSegments(item.id, "index.m3u8");
+    await writeFile(path.join(bench.folder, "qel-offline", item.id, "s00002.ts"), "");
+    item.status = "interrupted";
+    bench.standIn.log.length = 0;
+    await store.resume(item.id);
+    await until(store, () => !store.isActive(item.id));
+    expect(item.status).toBe("ready");
+    expect(segmentRequests("syn-5").map((r) => path.basename(r.path))).toEqual(["2.ts"]);
+    const copied = await readFile(path.join(bench.folder, "qel-offline", item.id, "s00002.ts"));
+    expect(copied).toEqual(syntheticSegment(2, 1024));
+    expect(item.bytes).toBe(5 * 1024);
+  });
+
+  it("runs one copy however often the download is started or resumed", async () => {
+    const store = await signedIn();
+    for (let n = 0; n < 6; n++) {
+      await fault({ videoId: "syn-6", file: `${n}.ts`, kind: "slow", delayMs: 150, times: 1 });
+    }
+    const item = await store.start(content, sampleEpisode("syn-6"), "360p");
+    await planned(item);
+    expect(await store.start(content, sampleEpisode("syn-6"), "360p")).toBe(item);
+    await store.resume(item.id);
+    await store.continueInterrupted();
+    await until(store, () => !store.isActive(item.id));
+    expect(item.status).toBe("ready");
+    const asked = segmentRequests("syn-6").map((r) => path.basename(r.path));
+    expect(asked.sort()).toEqual(["0.ts", "1.ts", "2.ts", "3.ts", "4.ts", "5.ts"]);
+    expect(bench.standIn.log.filter((r) => r.path === "/api/downloads")).toHaveLength(1);
+  });
+
   it("fails a restart whose plan has another number of segments", async () => {
     const store = await signedIn();
     const item = await download(store, "syn-4");
@@ -324,11 +408,18 @@ describe("copying an episode", () => {
     });
     wifi = true;
     await fault({ videoId: "syn-5", file: "2.ts", kind: "slow", delayMs: 2000, times: 1 });
+    const ready = await download(store, "syn-2");
+    await fault({ videoId: "syn-4", file: "1.ts", kind: "slow", delayMs: 2000, times: 1 });
+    const paused = await store.start(content, sampleEpisode("syn-4"), "360p");
+    await planned(paused);
+    await store.pause(paused.id);
     const item = await store.start(content, sampleEpisode("syn-5"), "360p");
     await until(store, () => item.progress > 0);
     wifi = false;
     await store.waitForWifi();
     expect([item.status, item.errorCode]).toEqual(["interrupted", "wifi"]);
+    // Only the running copy waits: the others keep their state.
+    expect([ready.status, paused.status, paused.errorCode]).toEqual(["ready", "paused", ""]);
     await store.resume(item.id);
     expect(store.isActive(item.id)).toBe(false);
     wifi = true;
@@ -365,6 +456,23 @@ describe("copying an episode", () => {
     expect(again).toBe(item);
     await until(store, () => !store.isActive(item.id) && item.status !== "downloading");
     expect(item.status).toBe("ready");
+  });
+
+  it("asks once, at the first download, that the browser keep the files", async () => {
+    const { NodeFileSystem } = await import("../../platform/node/node_file_system");
+    let asked = 0;
+    class CountingFiles extends NodeFileSystem {
+      override async persist() {
+        asked++;
+        return true;
+      }
+    }
+    const store = await signedIn({ files: new CountingFiles(bench.folder) });
+    await store.load();
+    expect(asked).toBe(0);
+    await download(store, "syn-2");
+    await download(store, "syn-3");
+    expect(asked).toBe(1);
   });
 
   it("needs an owner and a repository", async () => {

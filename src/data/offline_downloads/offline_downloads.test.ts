@@ -73,6 +73,23 @@ describe("the download store", () => {
     expect([store.items, store.playableItems, store.usedBytes]).toEqual([[], [], 0]);
   });
 
+  it("offers as playable only the owner's ready downloads that are neither expired nor revoked", async () => {
+    const now = Math.floor(Date.now() / 1000);
+    const ready = { status: "ready" as const };
+    await writeStore("user-1", [
+      record(1, ready),
+      record(2, { ...ready, expiresAt: now - 1 }),
+      record(3, { ...ready, revoked: true }),
+      record(4, { status: "downloading" }),
+      record(5, { status: "paused" }),
+      record(6, { ...ready, owner: "user-2" }),
+      record(7, ready),
+    ]);
+    const store = bench.make();
+    await store.load();
+    expect(store.playableItems.map((r) => r.id)).toEqual([ID(7), ID(1)]);
+  });
+
   it.each([
     ["malformed JSON", "{not json"],
     ["an array", "[]"],
@@ -193,10 +210,21 @@ describe("the download store", () => {
     const store = bench.make();
     await store.setOwner("user-1");
     const kept = await download(store, "syn-2");
-    const withdrawn = await download(store, "syn-3");
+    const revoked = await download(store, "syn-3");
     const undated = await download(store, "syn-4");
-    store.records.push(record(7, { owner: "user-2" }), record(8));
-    await bench.control("/__standin/downloads/grant", { id: withdrawn.id, status: "revoked" });
+    // Entries that cannot be read, and an expiry, leave these in place.
+    const ready = (n: number) => record(n, { status: "ready" });
+    const unreadable = [ready(10), ready(11), ready(12), ready(13)];
+    const [withdrawn, expired] = [ready(14), ready(15)];
+    store.records.push(
+      record(7, { owner: "user-2" }),
+      record(8),
+      ...unreadable,
+      withdrawn,
+      expired,
+    );
+    const before = unreadable.map((r) => r.toJson());
+    await bench.control("/__standin/downloads/grant", { id: revoked.id, status: "revoked" });
     bench.standIn.script({
       path: "/api/downloads/sync",
       method: "POST",
@@ -209,8 +237,14 @@ describe("the download store", () => {
             expiresAt: 2_000_000_000.7,
             watermark: "XYZ-XYZ · XYZ2",
           },
-          { id: withdrawn.id, status: "revoked", expiresAt: 1 },
+          { id: revoked.id, status: "revoked", expiresAt: 1 },
           { id: undated.id, status: "active" },
+          { id: ID(10), status: "active", expiresAt: "2000000000" },
+          { id: ID(11), expiresAt: 2_000_000_000 },
+          { id: ID(12), status: "ACTIVE", expiresAt: 1 },
+          { id: ID(13), status: null, expiresAt: null },
+          { id: ID(14), status: "withdrawn" },
+          { id: ID(15), status: "expired" },
           { id: ID(99), status: "revoked" },
           "junk",
         ],
@@ -218,13 +252,17 @@ describe("the download store", () => {
     });
     kept.revoked = true;
     expect(await store.sync()).toBe(2);
-    expect(store.items.map((r) => r.id).sort()).toEqual([kept.id, ID(8)].sort());
+    const left = [kept.id, undated.id, ID(8), ...unreadable.map((r) => r.id), expired.id];
+    expect(store.items.map((r) => r.id).sort()).toEqual(left.sort());
     expect(store.records.some((r) => r.owner === "user-2")).toBe(false);
     expect([kept.expiresAt, kept.revoked, kept.watermark]).toEqual([
       2_000_000_000,
       false,
       "XYZ-XYZ · XYZ2",
     ]);
+    expect(unreadable.map((r) => r.toJson())).toEqual(before);
+    expect([undated.status, undated.playable]).toEqual(["ready", true]);
+    expect([expired.expired, expired.playable]).toEqual([true, false]);
     const sync = bench.standIn.log.find((r) => r.path === "/api/downloads/sync");
     expect(JSON.parse(sync!.body).ids[0]).toBe(undated.id);
     // The other account's record was erased without a release.

@@ -235,12 +235,23 @@ export class OfflineDownloads extends Observable {
     }, NOTIFY_MS);
   }
 
+  /**
+   * A copy runs only for the current owner: the copies of the one before are stopped (a lost
+   * session) and wait as interrupted, so they go on when that account comes back.
+   */
   async setOwner(id: string): Promise<void> {
     await this.load();
     if (id === this.owner) return;
     this.owner = id;
+    const others = this.records.filter((r) => r.owner !== id && this.isActive(r.id));
+    await this.stopCopies(others.map((r) => r.id));
+    for (const record of others) if (record.status !== "ready") record.status = "interrupted";
     await this.save();
     this.notify();
+  }
+
+  private async stopCopies(ids: readonly string[]): Promise<void> {
+    await Promise.all(ids.map((id) => this.copies.stop(id)));
   }
 
   /** The file "poster" of a record's folder. */
@@ -287,9 +298,11 @@ export class OfflineDownloads extends Observable {
 
   async forgetAll({ release = true }: { release?: boolean } = {}): Promise<void> {
     await this.load();
-    for (const id of [...this.runs.keys()]) await this.copies.stop(id);
+    const ids = [...new Set([...this.items.map((r) => r.id), ...this.pendingDeletes])];
+    // With no owner nothing starts a copy again (resume, a network back) while the releases run.
+    this.owner = "";
+    await this.stopCopies([...this.runs.keys()]);
     if (release && this.repository) {
-      const ids = [...new Set([...this.items.map((r) => r.id), ...this.pendingDeletes])];
       for (const id of ids) await this.release(id).catch(() => undefined);
     }
     try {
@@ -333,11 +346,17 @@ export class OfflineDownloads extends Observable {
         const id = typeof entry.id === "string" ? entry.id : "";
         const record = this.items.find((r) => r.id === id);
         if (!record) continue;
-        if (entry.status !== "active" || !isNumber(entry.expiresAt)) {
+        if (entry.status === "revoked" || entry.status === "withdrawn") {
           await this.erase(record);
           withdrawn++;
           continue;
         }
+        if (entry.status === "expired") {
+          record.expiresAt = Math.min(record.expiresAt, Math.floor(this.clock() / 1000));
+          continue;
+        }
+        // An entry that cannot be read says nothing: the download stays as it is.
+        if (entry.status !== "active" || !isNumber(entry.expiresAt)) continue;
         record.expiresAt = toInt(entry.expiresAt);
         record.revoked = false;
         const code = watermarkCode(entry.watermark);
