@@ -1,4 +1,4 @@
-import type { Plugin, RollupLog } from "vite";
+import type { Plugin, Rollup } from "vite";
 import { defineConfig } from "vitest/config";
 import { compressBuild } from "./scripts/compress_build";
 import { serviceWorkerBuild } from "./scripts/service_worker_build";
@@ -19,7 +19,7 @@ const CHUNK_WARNING_BYTES = 500_000;
  * Build warnings that are expected and harmless. The icon package marks its modules
  * "use client" for server-rendering frameworks; bundled for the browser the mark means nothing.
  */
-function expectedWarning(warning: RollupLog): boolean {
+function expectedWarning(warning: Rollup.RollupLog): boolean {
   return (
     warning.code === "MODULE_LEVEL_DIRECTIVE" &&
     /node_modules[\\/]lucide-react[\\/]/.test(warning.id ?? "") &&
