@@ -66,6 +66,8 @@ interface PendingCode extends SentCode {
 export interface Passage {
   id: string;
   accountId: string;
+  /** The application's session that asked for it; its web session ends with it. */
+  appToken: string;
   binding: string;
   next: string;
   expiresAt: number;
@@ -228,7 +230,8 @@ const DEFAULT_SETTINGS: Settings = { mobilePush: true, phoneEnabled: true };
 
 export class AccountsState {
   accounts = new Map<string, StandInAccount>();
-  readonly sessions = new Map<string, { accountId: string; expiresAt: number }>();
+  /** Sessions by token; a web session names the application session it was handed from. */
+  readonly sessions = new Map<string, { accountId: string; expiresAt: number; parent?: string }>();
   readonly sent: SentCode[] = [];
   readonly passages = new Map<string, Passage>();
   settings: Settings = { ...DEFAULT_SETTINGS };
@@ -254,12 +257,22 @@ export class AccountsState {
     return undefined;
   }
 
-  /** The account of the request's bearer token, or null. */
-  accountOf(req: StandInRequest): StandInAccount | null {
-    const token = bearerToken(req);
+  /** The account of a live session's token, or null. */
+  accountOfToken(token: string | null): StandInAccount | null {
     const session = token ? this.sessions.get(token) : undefined;
     if (!session || session.expiresAt <= now()) return null;
     return this.accounts.get(session.accountId) ?? null;
+  }
+
+  /** The account of the request's bearer token, or null. */
+  accountOf(req: StandInRequest): StandInAccount | null {
+    return this.accountOfToken(bearerToken(req));
+  }
+
+  /** Ends a session and every web session handed from it. */
+  revoke(token: string) {
+    this.sessions.delete(token);
+    for (const [other, s] of this.sessions) if (s.parent === token) this.sessions.delete(other);
   }
 
   /**
@@ -303,10 +316,14 @@ export class AccountsState {
     return this.session(account);
   }
 
-  session(account: StandInAccount): Record<string, unknown> {
-    const token = newToken();
+  /** A new session of the account; `parent` is the application session a web session comes from. */
+  session(
+    account: StandInAccount,
+    options: { token?: string; parent?: string } = {},
+  ): Record<string, unknown> {
+    const token = options.token ?? newToken();
     const expiresAt = now() + SESSION_DAYS * 86400;
-    this.sessions.set(token, { accountId: account.id, expiresAt });
+    this.sessions.set(token, { accountId: account.id, expiresAt, parent: options.parent });
     return { token, expiresAt, user: userJson(account) };
   }
 

@@ -7,6 +7,7 @@ import tls from "node:tls";
 import { brotliCompressSync, brotliDecompressSync } from "node:zlib";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { LOG_LIMITS, startStandIn, type StandIn, type StandInOptions } from "./app";
+import { DEMO_PASSWORD } from "./accounts";
 import { ensureCertificate } from "./cert";
 import { syntheticBytes } from "./routes/downloads";
 
@@ -59,7 +60,15 @@ function call(
 
 const PAGE = "<!doctype html><title>KOVRA TV</title>";
 const SCRIPT = `console.log(${JSON.stringify("kovra ".repeat(400))});`;
-const TOKEN = `Bearer qel_${"T".repeat(43)}`;
+
+/** The bearer header of a seeded account signed in by password, as the service's pages would. */
+async function bearerOf(standIn: StandIn): Promise<string> {
+  const answer = await call(standIn, "POST", "/api/auth/login", {
+    headers: { "Content-Type": "application/json", Origin: standIn.origin },
+    body: JSON.stringify({ email: "amani@kovra.test", password: DEMO_PASSWORD }),
+  });
+  return `Bearer ${(answer.json() as { token: string }).token}`;
+}
 
 let clientDir = "";
 beforeAll(async () => {
@@ -176,7 +185,7 @@ describe("as npm start runs it", () => {
 
   it("keeps the synthetic download titles for tests", async () => {
     const grant = await call(standIn(), "POST", "/api/downloads", {
-      headers: { Authorization: TOKEN, "Content-Type": "application/json" },
+      headers: { Authorization: await bearerOf(standIn()), "Content-Type": "application/json" },
       body: JSON.stringify({ videoId: "syn-3-1000000000" }),
     });
     expect(grant.status).toBe(404);
@@ -268,7 +277,7 @@ describe("in test mode", () => {
     // No fault or setting was taken: the synthetic title still downloads whole.
     const grant = (
       await call(standIn(), "POST", "/api/downloads", {
-        headers: { Authorization: TOKEN, "Content-Type": "application/json" },
+        headers: { Authorization: await bearerOf(standIn()), "Content-Type": "application/json" },
         body: JSON.stringify({ videoId: "syn-2" }),
       })
     ).json() as { key: string; url: string };
@@ -307,7 +316,7 @@ describe("in test mode", () => {
     const size = 600_000;
     const grant = (
       await call(standIn(), "POST", "/api/downloads", {
-        headers: { Authorization: TOKEN, "Content-Type": "application/json" },
+        headers: { Authorization: await bearerOf(standIn()), "Content-Type": "application/json" },
         body: JSON.stringify({ videoId: `syn-1-${size}` }),
       })
     ).json() as { key: string; url: string };

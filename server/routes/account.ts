@@ -24,6 +24,11 @@ const PAGE_NAME = /^[a-z0-9-]{1,40}$/;
 export const CAPTCHA_IDENTIFIER = "captcha@kovra.test";
 export const PASSAGE_COOKIE = "kovra_app_passage";
 export const WEB_SESSION_COOKIE = "kovra_web_session";
+const WEB_COOKIE_ATTRIBUTES = "Path=/; Secure; HttpOnly; SameSite=Lax";
+/** Tells the browser to drop the web session cookie: same name, path and host, no lifetime. */
+export const WEB_SESSION_EXPIRED = `${WEB_SESSION_COOKIE}=; Max-Age=0; ${WEB_COOKIE_ATTRIBUTES}`;
+/** The service's token form. */
+const TOKEN_FORM = /^qel_[A-Za-z0-9_-]{43}$/;
 
 const ok: StandInReply = { body: { ok: true } };
 const weakPassword = refusal(
@@ -157,17 +162,25 @@ export function registerAccount({
     })),
   );
 
+  // The web session ends with the application's: the pages' cookie is expired and its session,
+  // and any other handed from this one, revoked, whether or not the cookie came along.
+  const endWebSession = (req: StandInRequest, reply: StandInReply): StandInReply => {
+    const web = cookie(req, WEB_SESSION_COOKIE);
+    if (web) state.revoke(web);
+    return { ...reply, headers: { ...reply.headers, "Set-Cookie": WEB_SESSION_EXPIRED } };
+  };
+
   router.post("/api/auth/logout", (req) => {
     const token = bearerToken(req);
     const session = token ? state.sessions.get(token) : undefined;
-    if (!token || !session) return SIGN_IN_REQUIRED;
-    state.sessions.delete(token);
+    if (!token || !session) return endWebSession(req, SIGN_IN_REQUIRED);
+    state.revoke(token);
     const { pushToken } = bodyOf(req);
     const account = state.accounts.get(session.accountId);
     if (account && typeof pushToken === "string" && pushToken !== "") {
       account.devices = account.devices.filter((d) => d.token !== pushToken);
     }
-    return ok;
+    return endWebSession(req, ok);
   });
 
   router.post(
@@ -253,7 +266,7 @@ export function registerAccount({
         return refusal(400, "Confirmez avec votre code ou votre mot de passe.", "proof_required");
       }
       state.deleteAccount(account);
-      return ok;
+      return endWebSession(req, ok);
     }),
   );
 
@@ -273,6 +286,7 @@ export function registerAccount({
       state.passages.set(id, {
         id,
         accountId: account.id,
+        appToken: bearerToken(req) ?? "",
         binding,
         next,
         expiresAt: now() + PASSAGE_LIFETIME_S,
@@ -297,22 +311,30 @@ export function registerAccount({
     }
     const account = state.accounts.get(passage.accountId);
     if (!account) return refusal(410, "Ce compte n'existe plus.", "account_gone");
+    if (!state.accountOfToken(passage.appToken)) {
+      return refusal(410, "Ce lien de connexion n'est plus valable.", "passage_expired");
+    }
     passage.used = true;
-    const web = state.session(account);
+    const web = state.session(account, { parent: passage.appToken });
     return {
       headers: {
-        "Set-Cookie": `${WEB_SESSION_COOKIE}=${web.token as string}; Path=/; Secure; HttpOnly; SameSite=Lax`,
+        "Set-Cookie": `${WEB_SESSION_COOKIE}=${web.token as string}; ${WEB_COOKIE_ATTRIBUTES}`,
       },
       body: { ok: true, next: passage.next, user: userJson(account) },
     };
   });
 
-  // Test-only: the codes sent, a session without a code, and the server's push settings.
+  // Test-only: the codes sent, a session without a code (with the token given, for pages that
+  // hold a fixed one), and the server's push settings.
   control.get("/__standin/codes", () => ({ body: { codes: state.sent } }));
   control.post("/__standin/accounts/session", (_body, req) => {
-    const account = state.accounts.get(String(bodyOf(req).accountId ?? ""));
+    const { accountId, token } = bodyOf(req);
+    const account = state.accounts.get(String(accountId ?? ""));
     if (!account) return refusal(400, "No such account", "bad_control_body");
-    return { body: state.session(account) };
+    if (token !== undefined && (typeof token !== "string" || !TOKEN_FORM.test(token))) {
+      return refusal(400, '"token" must be of the form qel_ and 43 characters', "bad_control_body");
+    }
+    return { body: state.session(account, { token }) };
   });
   control.post("/__standin/accounts/settings", (_body, req) => {
     const body = bodyOf(req);
