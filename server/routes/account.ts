@@ -91,7 +91,8 @@ export function registerAccount({
       if (id.kind === "phone" && !state.settings.phoneEnabled) {
         return refusal(400, "La connexion par téléphone n'est pas ouverte.", "phone_disabled");
       }
-      state.send("entry", id.value);
+      const limited = state.sendLimited("entry", id.value);
+      if (limited) return limited;
       return { body: { ok: true, to: maskedDestination(id.value) } };
     }),
   );
@@ -108,11 +109,13 @@ export function registerAccount({
           "invalid_identifier",
         );
       let account = state.find(id.kind, id.value);
-      if (!account && body.acceptTerms !== true) {
+      // The code is judged first, so that a wrong one answers alike for every address.
+      const terms = account !== undefined || body.acceptTerms === true;
+      const checked = state.check("entry", { to: id.value }, body.code, { keep: !terms });
+      if (!("code" in checked)) return checked;
+      if (!terms) {
         return refusal(400, "Acceptez les conditions pour créer un compte.", "terms_required");
       }
-      const checked = state.check("entry", { to: id.value }, body.code);
-      if (!("code" in checked)) return checked;
       if (!account) {
         account = newAccount(id.kind, id.value);
         state.accounts.set(account.id, account);
@@ -126,10 +129,17 @@ export function registerAccount({
     anonymous((req) => {
       const { email, password } = bodyOf(req);
       const id = typeof email === "string" ? normalizeIdentifier(email) : null;
-      const account = id?.kind === "email" ? state.find("email", id.value) : undefined;
-      if (!account || account.password === null || account.password !== password) {
+      if (id?.kind !== "email") {
         return refusal(401, "E-mail ou mot de passe incorrect.", "invalid_credentials");
       }
+      const account = state.find("email", id.value);
+      const refused = state.checkPassword(
+        id.value,
+        account,
+        password,
+        refusal(401, "E-mail ou mot de passe incorrect.", "invalid_credentials"),
+      );
+      if (refused || !account) return refused ?? SIGN_IN_REQUIRED;
       return { body: state.signInStep(account) };
     }),
   );
@@ -192,7 +202,8 @@ export function registerAccount({
       if (account.password !== null) {
         return refusal(409, "Ce compte a déjà un mot de passe.", "password_exists");
       }
-      state.send("password-create", account.email);
+      const limited = state.sendLimited("password-create", account.email);
+      if (limited) return limited;
       return { body: { ok: true, to: maskedDestination(account.email) } };
     }),
   );
@@ -216,8 +227,8 @@ export function registerAccount({
       const id = typeof email === "string" ? normalizeIdentifier(email) : null;
       if (id?.kind !== "email") return refusal(400, "Adresse e-mail invalide.", "invalid_email");
       // The same answer for every address, so that nobody learns who has an account.
-      if (state.find("email", id.value)) state.send("password-reset", id.value);
-      return ok;
+      const known = state.find("email", id.value) !== undefined;
+      return state.sendLimited("password-reset", id.value, { send: known }) ?? ok;
     }),
   );
 
@@ -243,7 +254,8 @@ export function registerAccount({
       if (account.phone === "") {
         return refusal(400, "Aucun numéro de téléphone sur ce compte.", "phone_missing");
       }
-      state.send("delete", account.phone);
+      const limited = state.sendLimited("delete", account.phone);
+      if (limited) return limited;
       return { body: { ok: true, phone: maskedDestination(account.phone) } };
     }),
   );
@@ -256,9 +268,13 @@ export function registerAccount({
         return refusal(400, "Confirmez la suppression.", "confirmation_required");
       }
       if (password !== undefined) {
-        if (account.password === null || password !== account.password) {
-          return refusal(400, "Mot de passe incorrect.", "invalid_password");
-        }
+        const refused = state.checkPassword(
+          account.email || account.phone,
+          account,
+          password,
+          refusal(400, "Mot de passe incorrect.", "invalid_password"),
+        );
+        if (refused) return refused;
       } else if (code !== undefined) {
         const checked = state.check("delete", { to: account.phone }, code);
         if (!("code" in checked)) return checked;
