@@ -5,6 +5,7 @@ import path from "node:path";
 import { QUALITY_LADDER } from "../../src/domain/data_use";
 import type { AccountsState } from "../accounts";
 import type { StandInContext } from "../app";
+import { BoundedLog, keptText, LOG_LIMITS } from "../bounded_log";
 import { findEpisode, type SampleEpisode } from "../catalog/catalog";
 import { refusal, serveFile } from "../catalog/files";
 import { fields } from "../control";
@@ -40,6 +41,9 @@ export interface PlaybackReport {
 }
 
 const now = () => Math.floor(Date.now() / 1000);
+
+/** Reports come from anyone, refused ones too: only this much of them is kept. */
+export const REPORT_LIMITS = { entries: 500, bytes: 512 * 1024 };
 
 export function bearerToken(req: StandInRequest): string | null {
   const header = req.headers.authorization;
@@ -80,14 +84,14 @@ export function registerPlayback(
 ) {
   const mediaDir = path.join(serverDir, "media");
   const sessions = new Map<string, PlaybackSession>();
-  const reports: PlaybackReport[] = [];
+  const reports = new BoundedLog<PlaybackReport>(REPORT_LIMITS);
   /** Where each account resumes each video, by "account id / video id". */
   const positions = new Map<string, number>();
   const positionKey = (accountId: string, videoId: string) => `${accountId}/${videoId}`;
   let counter = 0;
   onReset(() => {
     sessions.clear();
-    reports.length = 0;
+    reports.clear();
     positions.clear();
     counter = 0;
   });
@@ -156,10 +160,12 @@ export function registerPlayback(
   const report = (kind: PlaybackReport["kind"]) => (req: StandInRequest) => {
     const body = req.json();
     const answer = (reply: { status?: number; body?: unknown }) => {
+      // A body is kept as sent only when it is small; else its start, as text.
+      const text = req.body.toString("utf8");
       reports.push({
-        sessionId: req.params.id,
+        sessionId: keptText(req.params.id),
         kind,
-        body: body ?? req.body.toString("utf8"),
+        body: body !== undefined && text.length <= LOG_LIMITS.bodyChars ? body : keptText(text),
         status: reply.status ?? 200,
         at: Date.now(),
       });
@@ -199,7 +205,7 @@ export function registerPlayback(
   router.get("/media/*", (req) => serveFile(req, mediaDir, req.params.rest, { ranges: true }));
 
   control.get("/__standin/playback", () => ({
-    body: { sessions: [...sessions.values()], reports },
+    body: { sessions: [...sessions.values()], reports: reports.items },
   }));
   control.post("/__standin/playback/position", (body) => {
     const { accountId, videoId, position } = fields(body, {

@@ -6,7 +6,8 @@ import type { Content, Episode } from "../../src/domain/content";
 import { standInForTests } from "../../src/test/standin";
 import { sessionOf } from "../../src/test/standin_accounts";
 import { SAMPLE_TITLES } from "../catalog/titles";
-import type { PlaybackReport, PlaybackSession } from "./playback";
+import { LOG_LIMITS } from "../bounded_log";
+import { REPORT_LIMITS, type PlaybackReport, type PlaybackSession } from "./playback";
 
 const TOKEN = `qel_${"k".repeat(43)}`;
 
@@ -356,6 +357,30 @@ describe("playback", () => {
     await expect(bisou.authorize(content, episode)).rejects.toBeInstanceOf(
       MobileConnectionRequired,
     );
+  });
+
+  it("keeps a bounded record of reports, large bodies of refused ones only by their start", async () => {
+    const big = { played: 1, pad: "x".repeat(1_000_000) };
+    const refused = await raw("/api/playback/ps-0-none/heartbeat", {
+      method: "POST",
+      body: big,
+      headers: { Authorization: "Bearer not-a-session" },
+    });
+    expect(refused.status).toBe(401);
+    const [first] = (await playbackRecords()).reports;
+    expect(first.status).toBe(401);
+    expect(String(first.body)).toHaveLength(LOG_LIMITS.bodyChars);
+    const count = REPORT_LIMITS.entries + 10;
+    for (let sent = 0; sent < count; sent += 50) {
+      await Promise.all(
+        Array.from({ length: 50 }, () =>
+          raw("/api/playback/ps-0-none/heartbeat", { method: "POST", body: { played: 1 } }),
+        ),
+      );
+    }
+    const { reports } = await playbackRecords();
+    expect(reports).toHaveLength(REPORT_LIMITS.entries);
+    expect(reports.every((r) => typeof r.body === "object")).toBe(true);
   });
 
   it("forgets sessions, reports and positions on reset", async () => {
