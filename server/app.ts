@@ -250,7 +250,7 @@ export async function startStandIn(options: StandInOptions = {}): Promise<StandI
       sendReply(res, { status: 404, body: { error: "Not found", code: "not_found" } });
       return;
     }
-    const site = sitePage(method, url.pathname, req.headers);
+    const site = sitePage(method, url.pathname, req.headers, url.searchParams);
     if (site) {
       sendReply(res, site);
       return;

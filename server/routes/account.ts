@@ -70,6 +70,14 @@ export function registerAccount({
         : refusal(403, "Origine refusée.", "origin_refused");
   const signedIn = state.signedIn.bind(state);
 
+  // The robot check of the site's sign-in page: a box ticked there stands in for a real check.
+  const captchas = new CaptchaPasses();
+  onReset(() => captchas.clear());
+  router.post(
+    "/api/auth/captcha",
+    anonymous(() => ({ body: { captcha: captchas.issue() } })),
+  );
+
   router.get("/api/auth/config", () => ({
     body: { phoneEnabled: state.settings.phoneEnabled, emailEnabled: true, passwordEnabled: true },
   }));
@@ -86,7 +94,13 @@ export function registerAccount({
           "invalid_identifier",
         );
       if (id.value === CAPTCHA_IDENTIFIER) {
-        return refusal(400, "Vérification de sécurité requise.", "CAPTCHA_REQUIRED");
+        const { captcha } = bodyOf(req);
+        if (captcha === undefined) {
+          return refusal(400, "Vérification de sécurité requise.", "CAPTCHA_REQUIRED");
+        }
+        if (!captchas.take(captcha)) {
+          return refusal(400, "La vérification de sécurité a échoué.", "CAPTCHA_FAILED");
+        }
       }
       if (id.kind === "phone" && !state.settings.phoneEnabled) {
         return refusal(400, "La connexion par téléphone n'est pas ouverte.", "phone_disabled");
@@ -120,7 +134,17 @@ export function registerAccount({
         account = newAccount(id.kind, id.value);
         state.accounts.set(account.id, account);
       }
-      return { body: state.signInStep(account) };
+      const step = state.signInStep(account);
+      // The site's own sign-in keeps its session in its cookie, not in the page.
+      if (body.web === true && typeof step.token === "string") {
+        return {
+          headers: {
+            "Set-Cookie": `${WEB_SESSION_COOKIE}=${step.token}; ${WEB_COOKIE_ATTRIBUTES}`,
+          },
+          body: { ok: true, user: step.user },
+        };
+      }
+      return { body: step };
     }),
   );
 
@@ -367,4 +391,34 @@ export function registerAccount({
 
 function newAccount(kind: "phone" | "email", value: string): StandInAccount {
   return blankAccount({ id: newId("u"), name: "Spectateur", [kind]: value });
+}
+
+const CAPTCHA_LIFETIME_S = 300;
+const MAX_CAPTCHAS = 1000;
+
+/** One-time passes of the robot check, each good for a few minutes; the oldest go past a cap. */
+class CaptchaPasses {
+  private readonly passes = new Map<string, number>();
+
+  issue(): string {
+    const pass = randomBytes(24).toString("base64url");
+    this.passes.set(pass, now() + CAPTCHA_LIFETIME_S);
+    for (const old of this.passes.keys()) {
+      if (this.passes.size <= MAX_CAPTCHAS) break;
+      this.passes.delete(old);
+    }
+    return pass;
+  }
+
+  /** Whether the pass is live; it is used up either way. */
+  take(pass: unknown): boolean {
+    if (typeof pass !== "string") return false;
+    const until = this.passes.get(pass);
+    this.passes.delete(pass);
+    return until !== undefined && until > now();
+  }
+
+  clear() {
+    this.passes.clear();
+  }
 }

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from "vitest";
 import { standInForTests } from "../../src/test/standin";
-import { sessionOf, standInCall } from "../../src/test/standin_accounts";
+import { lastCode, sessionOf, standInCall } from "../../src/test/standin_accounts";
 import { DEMO_PASSWORD } from "../accounts";
 
 const env = standInForTests();
@@ -85,5 +85,46 @@ describe("the web session of the service's pages", () => {
     expect(stale.status).toBe(401);
     expect(stale.header("set-cookie")).toMatch(/^kovra_web_session=; Max-Age=0;/);
     expect(await me(web)).toBe(401);
+  });
+});
+
+describe("the site's sign-in page", () => {
+  const site = (path: string, body: unknown) =>
+    standInCall(env, path, { body, headers: { Origin: env.standIn.origin } });
+  const identifier = "captcha@kovra.test";
+
+  it("lets the address that needs a robot check finish, signed in by the site's cookie", async () => {
+    expect((await site("/api/auth/entry/start", { identifier })).json.code).toBe(
+      "CAPTCHA_REQUIRED",
+    );
+    const failed = await site("/api/auth/entry/start", { identifier, captcha: "made-up" });
+    expect(failed.json.code).toBe("CAPTCHA_FAILED");
+    const { captcha } = (await site("/api/auth/captcha", {})).json;
+    expect((await site("/api/auth/entry/start", { identifier, captcha })).status).toBe(200);
+    // A pass serves once.
+    expect((await site("/api/auth/entry/start", { identifier, captcha })).json.code).toBe(
+      "CAPTCHA_FAILED",
+    );
+    const code = await lastCode(env, "entry", identifier);
+    const signedIn = await site("/api/auth/entry/verify", {
+      identifier,
+      code,
+      acceptTerms: true,
+      web: true,
+    });
+    expect(signedIn.json).toEqual({
+      ok: true,
+      user: expect.objectContaining({ email: identifier }),
+    });
+    const web = /^kovra_web_session=([^;]+); /.exec(signedIn.header("set-cookie") ?? "")?.[1];
+    expect(await me(web!)).toBe(200);
+  });
+
+  it("hands out robot-check passes to the service's own pages only", async () => {
+    const elsewhere = await standInCall(env, "/api/auth/captcha", {
+      body: {},
+      headers: { Origin: "https://elsewhere.example" },
+    });
+    expect(elsewhere.status).toBe(403);
   });
 });
