@@ -53,9 +53,11 @@ describe("support requests", () => {
 
   it("sends the title as the fourth key, and a category exactly as given", async () => {
     const amani = await support("u-amani");
-    await expect(amani.open(" paiement", "Sujet", "Un texte assez long", "")).rejects.toMatchObject({
-      code: "invalid_category",
-    });
+    await expect(amani.open(" paiement", "Sujet", "Un texte assez long", "")).rejects.toMatchObject(
+      {
+        code: "invalid_category",
+      },
+    );
     expect(JSON.parse(lastRequest()?.body ?? "")).toEqual({
       category: " paiement",
       subject: "Sujet",
