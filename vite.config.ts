@@ -1,3 +1,4 @@
+import type { Plugin, Rollup } from "vite";
 import { defineConfig } from "vitest/config";
 import { compressBuild } from "./scripts/compress_build";
 import { serviceWorkerBuild } from "./scripts/service_worker_build";
@@ -10,6 +11,42 @@ const testHooks = process.env.KOVRA_TEST_HOOKS === "1";
 /** Asked on purpose: a client that only shows the configuration failure screen. */
 const failureScreen = process.env.KOVRA_FAILURE_SCREEN_BUILD === "1";
 const streamHost = process.env.KOVRA_STREAM_HOST ?? DEFAULT_STREAM_HOST;
+
+/** Vite's own chunk-size warning starts past this many bytes. */
+const CHUNK_WARNING_BYTES = 500_000;
+
+/**
+ * Build warnings that are expected and harmless. The icon package marks its modules
+ * "use client" for server-rendering frameworks; bundled for the browser the mark means nothing.
+ */
+function expectedWarning(warning: Rollup.RollupLog): boolean {
+  return (
+    warning.code === "MODULE_LEVEL_DIRECTIVE" &&
+    /node_modules[\\/]lucide-react[\\/]/.test(warning.id ?? "") &&
+    warning.message.includes('"use client"')
+  );
+}
+
+/**
+ * The chunk-size warning, except for hls.js: the player's library is that large on its own
+ * and is loaded only when playback starts, never with the first page.
+ */
+function chunkSizeWarning(): Plugin {
+  return {
+    name: "kovra-chunk-size",
+    apply: "build",
+    generateBundle(_options, bundle) {
+      for (const chunk of Object.values(bundle)) {
+        if (chunk.type !== "chunk" || chunk.code.length <= CHUNK_WARNING_BYTES) continue;
+        if (chunk.moduleIds.every((id) => /node_modules[\\/]hls\.js[\\/]/.test(id))) continue;
+        this.warn(
+          `${chunk.fileName} is ${Math.round(chunk.code.length / 1000)} kB after minification, ` +
+            `past ${CHUNK_WARNING_BYTES / 1000} kB`,
+        );
+      }
+    },
+  };
+}
 
 export default defineConfig(({ command }) => {
   if (command === "build" && !failureScreen) {
@@ -28,29 +65,34 @@ export default defineConfig(({ command }) => {
       __KOVRA_STREAM_HOST__: JSON.stringify(streamHost),
     },
     esbuild: { jsx: "automatic" },
-    plugins: [serviceWorkerBuild(), compressBuild()],
+    plugins: [serviceWorkerBuild(), compressBuild(), chunkSizeWarning()],
     build: {
       outDir: process.env.KOVRA_OUT_DIR ?? "dist/start",
       emptyOutDir: true,
       assetsDir: "static",
       sourcemap: false,
       target: "es2022",
+      // Replaced by chunkSizeWarning(), which leaves out the lazy hls.js chunk.
+      chunkSizeWarningLimit: Infinity,
       // Builds for the browser tests also carry the test harness page.
-      rollupOptions: testHooks
-        ? {
-            input: {
-              main: "index.html",
-              harness: "e2e/harness/index.html",
-              offline: "e2e/offline/index.html",
-              push: "e2e/push/index.html",
-              player: "e2e/player/index.html",
-              account: "e2e/account/index.html",
-              browse: "e2e/browse/index.html",
-              talk: "e2e/talk/index.html",
-              reach: "e2e/reach/index.html",
-            },
-          }
-        : undefined,
+      rollupOptions: {
+        onwarn(warning, warn) {
+          if (!expectedWarning(warning)) warn(warning);
+        },
+        ...(testHooks && {
+          input: {
+            main: "index.html",
+            harness: "e2e/harness/index.html",
+            offline: "e2e/offline/index.html",
+            push: "e2e/push/index.html",
+            player: "e2e/player/index.html",
+            account: "e2e/account/index.html",
+            browse: "e2e/browse/index.html",
+            talk: "e2e/talk/index.html",
+            reach: "e2e/reach/index.html",
+          },
+        }),
+      },
     },
     test: {
       include: ["src/**/*.test.{ts,tsx}", "server/**/*.test.ts"],

@@ -51,6 +51,10 @@ async function measure(page: Page, index: number): Promise<number> {
   await page.goto(`${ORIGIN}/e2e/player/index.html`);
   await page.waitForFunction(() => window.__player !== undefined);
   if (index === 0) {
+    // The page's fixed token is made a live session: the service checks it before playback.
+    await page.request.post(`${ORIGIN}/__standin/accounts/session`, {
+      data: { accountId: "u-amani", token: "qel_" + "B".repeat(43) },
+    });
     return page.evaluate(() => window.__player!.bench.tapToFrame("fleuve-de-lumiere"));
   }
   if (index === 1) {

@@ -6,6 +6,10 @@ const videoId = episodesOf(findTitle("kinshasa-nuit")!).find((e) => !e.preview)!
 
 test.beforeEach(async ({ request }) => {
   await resetStandIn(request);
+  // The offline page holds a fixed token (e2e/offline/offline_page.ts): make it a live session.
+  await request.post("/__standin/accounts/session", {
+    data: { accountId: "u-amani", token: "qel_" + "E".repeat(43) },
+  });
 });
 
 test("an episode downloaded into OPFS plays through hls.js from its loopback address offline", async ({

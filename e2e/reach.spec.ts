@@ -212,7 +212,10 @@ test.describe("web pages", () => {
     await expect(key(page, "web-screen")).toHaveCount(0);
   });
 
-  test("the studio opens signed in through the hand-off", async ({ page, request }) => {
+  test("the studio opens signed in through the hand-off, and signing out ends its web session", async ({
+    page,
+    request,
+  }) => {
     await openApp(page, request, { account: "u-amani" });
     await open(page, "platform", "studio");
     const frame = page.frameLocator('[data-key="web-frame"]');
@@ -235,8 +238,18 @@ test.describe("web pages", () => {
         domain: "localhost",
       }),
     ]);
+    // The pages' own session ends with the application's: its cookie goes, its value is refused.
+    const webSession = async () =>
+      (await page.context().cookies()).find((c) => c.name === "kovra_web_session");
+    const web = await webSession();
+    expect(web).toMatchObject({ httpOnly: true, path: "/", domain: "localhost" });
+    const me = (token: string) =>
+      request.get("/api/me", { headers: { Authorization: `Bearer ${token}` } });
+    expect((await me(web!.value)).status()).toBe(200);
     await page.evaluate(() => window.reach.controller.signOut());
     expect(await passage()).toEqual([]);
+    expect(await webSession()).toBeUndefined();
+    expect((await me(web!.value)).status()).toBe(401);
   });
 });
 

@@ -1,5 +1,6 @@
 import { randomBytes, randomInt } from "node:crypto";
 import { NOTIFICATION_TOPICS } from "../src/domain/community";
+import { AttemptLimit, tooMany, type Window } from "./attempt_limits";
 import { refusal } from "./catalog/files";
 import type { StandInReply, StandInRequest } from "./router";
 import { bearerToken } from "./routes/playback";
@@ -66,11 +67,23 @@ interface PendingCode extends SentCode {
 export interface Passage {
   id: string;
   accountId: string;
+  /** The application's session that asked for it; its web session ends with it. */
+  appToken: string;
   binding: string;
   next: string;
   expiresAt: number;
   used: boolean;
 }
+
+/**
+ * What one address, and one account across its addresses and codes, may try: wrong codes and
+ * wrong passwords in ten minutes, codes sent in an hour. Past them the answer is a 429.
+ */
+export const ATTEMPT_WINDOWS: Record<"wrongCodes" | "codesSent" | "wrongPasswords", Window> = {
+  wrongCodes: { count: 5, seconds: 600 },
+  codesSent: { count: 5, seconds: 3600 },
+  wrongPasswords: { count: 5, seconds: 600 },
+};
 
 export const SESSION_DAYS = 30;
 const CODE_LIFETIME_S = 600;
@@ -228,16 +241,26 @@ const DEFAULT_SETTINGS: Settings = { mobilePush: true, phoneEnabled: true };
 
 export class AccountsState {
   accounts = new Map<string, StandInAccount>();
-  readonly sessions = new Map<string, { accountId: string; expiresAt: number }>();
+  /** Sessions by token; a web session names the application session it was handed from. */
+  readonly sessions = new Map<string, { accountId: string; expiresAt: number; parent?: string }>();
   readonly sent: SentCode[] = [];
   readonly passages = new Map<string, Passage>();
   settings: Settings = { ...DEFAULT_SETTINGS };
   /** Called for every push message to one account's devices (the push vendor listens). */
   readonly pushListeners: Array<(account: StandInAccount, entry: InboxEntry) => void> = [];
   private pending: PendingCode[] = [];
+  private readonly wrongCodes = new AttemptLimit(ATTEMPT_WINDOWS.wrongCodes);
+  private readonly codesSent = new AttemptLimit(ATTEMPT_WINDOWS.codesSent);
+  private readonly wrongPasswords = new AttemptLimit(ATTEMPT_WINDOWS.wrongPasswords);
 
   constructor(private readonly say: (line: string) => void = () => undefined) {
     this.reset();
+  }
+
+  /** What an attempt counts against: the address, and its account when it has one. */
+  private limitKeys(to: string, accountId?: string): string[] {
+    const owner = accountId ?? (this.find("phone", to) ?? this.find("email", to))?.id ?? undefined;
+    return owner ? [`to:${to}`, `account:${owner}`] : [`to:${to}`];
   }
 
   reset() {
@@ -247,6 +270,9 @@ export class AccountsState {
     this.passages.clear();
     this.pending = [];
     this.settings = { ...DEFAULT_SETTINGS };
+    this.wrongCodes.clear();
+    this.codesSent.clear();
+    this.wrongPasswords.clear();
   }
 
   find(kind: "phone" | "email", value: string): StandInAccount | undefined {
@@ -254,12 +280,22 @@ export class AccountsState {
     return undefined;
   }
 
-  /** The account of the request's bearer token, or null. */
-  accountOf(req: StandInRequest): StandInAccount | null {
-    const token = bearerToken(req);
+  /** The account of a live session's token, or null. */
+  accountOfToken(token: string | null): StandInAccount | null {
     const session = token ? this.sessions.get(token) : undefined;
     if (!session || session.expiresAt <= now()) return null;
     return this.accounts.get(session.accountId) ?? null;
+  }
+
+  /** The account of the request's bearer token, or null. */
+  accountOf(req: StandInRequest): StandInAccount | null {
+    return this.accountOfToken(bearerToken(req));
+  }
+
+  /** Ends a session and every web session handed from it. */
+  revoke(token: string) {
+    this.sessions.delete(token);
+    for (const [other, s] of this.sessions) if (s.parent === token) this.sessions.delete(other);
   }
 
   /**
@@ -303,11 +339,50 @@ export class AccountsState {
     return this.session(account);
   }
 
-  session(account: StandInAccount): Record<string, unknown> {
-    const token = newToken();
+  /** A new session of the account; `parent` is the application session a web session comes from. */
+  session(
+    account: StandInAccount,
+    options: { token?: string; parent?: string } = {},
+  ): Record<string, unknown> {
+    const token = options.token ?? newToken();
     const expiresAt = now() + SESSION_DAYS * 86400;
-    this.sessions.set(token, { accountId: account.id, expiresAt });
+    this.sessions.set(token, { accountId: account.id, expiresAt, parent: options.parent });
     return { token, expiresAt, user: userJson(account) };
+  }
+
+  /**
+   * Sends a code unless the address or its account asked for too many lately: then the 429 to
+   * answer, and nothing is sent. An address without an account counts the same.
+   */
+  sendLimited(
+    purpose: CodePurpose,
+    to: string,
+    options: { accountId?: string; send?: boolean } = {},
+  ): StandInReply | null {
+    const keys = this.limitKeys(to, options.accountId);
+    const wait = this.codesSent.wait(keys);
+    if (wait > 0) return tooMany("Trop de codes demandés.", wait, "too_many_codes");
+    this.codesSent.add(keys);
+    if (options.send !== false) this.send(purpose, to);
+    return null;
+  }
+
+  /**
+   * Checks a password of an account (or of an address without one, which is always wrong),
+   * refusing with a 429 after too many wrong ones.
+   */
+  checkPassword(
+    to: string,
+    account: StandInAccount | undefined,
+    password: unknown,
+    wrong: StandInReply,
+  ): StandInReply | null {
+    const keys = this.limitKeys(to, account?.id);
+    const wait = this.wrongPasswords.wait(keys);
+    if (wait > 0) return tooMany("Trop d'essais.", wait, "too_many_attempts");
+    if (account && account.password !== null && account.password === password) return null;
+    this.wrongPasswords.add(keys);
+    return wrong;
   }
 
   /** Makes, prints and remembers a six-digit code. */
@@ -329,13 +404,15 @@ export class AccountsState {
   }
 
   /**
-   * Checks a code sent for a purpose (and a destination or challenge); a right code is used up,
-   * a wrong one counts against its tries.
+   * Checks a code sent for a purpose (and a destination or challenge); a right code is used up
+   * unless `keep` is set, a wrong one counts against its tries and against its address and
+   * account across codes.
    */
   check(
     purpose: CodePurpose,
     match: { to?: string; challenge?: string },
     code: unknown,
+    options: { keep?: boolean } = {},
   ): StandInReply | PendingCode {
     const found = this.pending.find(
       (p) =>
@@ -343,6 +420,10 @@ export class AccountsState {
         (match.to === undefined || p.to === match.to) &&
         (match.challenge === undefined || p.challenge === match.challenge),
     );
+    const to = found?.to ?? match.to;
+    const keys = to === undefined ? [] : this.limitKeys(to, found?.accountId);
+    const wait = this.wrongCodes.wait(keys);
+    if (wait > 0) return tooMany("Trop d'essais.", wait, "too_many_attempts");
     if (!found || found.expiresAt <= now()) {
       return refusal(400, "Ce code a expiré. Demandez-en un nouveau.", "code_expired");
     }
@@ -351,9 +432,10 @@ export class AccountsState {
     }
     if (code !== found.code) {
       found.tries++;
+      this.wrongCodes.add(keys);
       return refusal(400, "Code incorrect.", "invalid_code");
     }
-    this.pending = this.pending.filter((p) => p !== found);
+    if (!options.keep) this.pending = this.pending.filter((p) => p !== found);
     return found;
   }
 

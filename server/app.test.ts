@@ -4,9 +4,10 @@ import https from "node:https";
 import os from "node:os";
 import path from "node:path";
 import tls from "node:tls";
-import { brotliCompressSync, brotliDecompressSync } from "node:zlib";
+import { brotliCompressSync, brotliDecompressSync, gunzipSync } from "node:zlib";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { LOG_LIMITS, startStandIn, type StandIn, type StandInOptions } from "./app";
+import { DEMO_PASSWORD } from "./accounts";
 import { ensureCertificate } from "./cert";
 import { syntheticBytes } from "./routes/downloads";
 
@@ -59,7 +60,15 @@ function call(
 
 const PAGE = "<!doctype html><title>KOVRA TV</title>";
 const SCRIPT = `console.log(${JSON.stringify("kovra ".repeat(400))});`;
-const TOKEN = `Bearer qel_${"T".repeat(43)}`;
+
+/** The bearer header of a seeded account signed in by password, as the service's pages would. */
+async function bearerOf(standIn: StandIn): Promise<string> {
+  const answer = await call(standIn, "POST", "/api/auth/login", {
+    headers: { "Content-Type": "application/json", Origin: standIn.origin },
+    body: JSON.stringify({ email: "amani@kovra.test", password: DEMO_PASSWORD }),
+  });
+  return `Bearer ${(answer.json() as { token: string }).token}`;
+}
 
 let clientDir = "";
 beforeAll(async () => {
@@ -174,9 +183,65 @@ describe("as npm start runs it", () => {
     }
   });
 
+  it.each([
+    ["gzip, deflate, br, zstd", "br"],
+    ["br;q=0, gzip", "gzip"],
+    ["gzip;q=0.5", "gzip"],
+    ["identity", undefined],
+    [undefined, undefined],
+  ])("answers JSON to Accept-Encoding %s with encoding %s", async (accept, encoding) => {
+    const plain = (await call(standIn(), "GET", "/api/catalog/discover")).text;
+    expect(plain.length).toBeGreaterThan(10_000);
+    const answer = await call(standIn(), "GET", "/api/catalog/discover", {
+      headers: accept === undefined ? {} : { "Accept-Encoding": accept },
+    });
+    expect(answer.headers["content-encoding"]).toBe(encoding);
+    expect(answer.headers["vary"]).toBe("Accept-Encoding");
+    const decoded =
+      encoding === "br"
+        ? brotliDecompressSync(answer.bytes)
+        : encoding === "gzip"
+          ? gunzipSync(answer.bytes)
+          : answer.bytes;
+    expect(decoded.toString("utf8")).toBe(plain);
+    if (encoding) expect(answer.bytes.length).toBeLessThan(plain.length / 3);
+  });
+
+  it("sends a short JSON answer as it is", async () => {
+    const answer = await call(standIn(), "GET", "/api/app/android", {
+      headers: { "Accept-Encoding": "br, gzip" },
+    });
+    expect(answer.headers["content-encoding"]).toBeUndefined();
+    expect(answer.json()).toEqual({ available: false });
+  });
+
+  it.each([
+    ["the application page", "/", "no-cache"],
+    ["a playlist", "/media/video/master.m3u8", "no-cache"],
+    ["a poster", "/media/posters/kinshasa-nuit.jpg", "public, max-age=604800"],
+  ])("tags %s so that a revalidation is a 304 without a body", async (_name, pathName, cache) => {
+    const first = await call(standIn(), "GET", pathName);
+    expect(first.status).toBe(200);
+    expect(first.headers["cache-control"]).toBe(cache);
+    const etag = String(first.headers["etag"]);
+    expect(etag).toMatch(/^"[A-Za-z0-9_-]{20,}"$/);
+    for (const [header, status] of [
+      [etag, 304],
+      [`W/${etag}, "other"`, 304],
+      ['"other"', 200],
+    ] as const) {
+      const again = await call(standIn(), "GET", pathName, {
+        headers: { "If-None-Match": header },
+      });
+      expect(again.status, header).toBe(status);
+      expect(again.bytes.length, header).toBe(status === 304 ? 0 : first.bytes.length);
+      expect(again.headers["etag"]).toBe(etag);
+    }
+  });
+
   it("keeps the synthetic download titles for tests", async () => {
     const grant = await call(standIn(), "POST", "/api/downloads", {
-      headers: { Authorization: TOKEN, "Content-Type": "application/json" },
+      headers: { Authorization: await bearerOf(standIn()), "Content-Type": "application/json" },
       body: JSON.stringify({ videoId: "syn-3-1000000000" }),
     });
     expect(grant.status).toBe(404);
@@ -268,7 +333,7 @@ describe("in test mode", () => {
     // No fault or setting was taken: the synthetic title still downloads whole.
     const grant = (
       await call(standIn(), "POST", "/api/downloads", {
-        headers: { Authorization: TOKEN, "Content-Type": "application/json" },
+        headers: { Authorization: await bearerOf(standIn()), "Content-Type": "application/json" },
         body: JSON.stringify({ videoId: "syn-2" }),
       })
     ).json() as { key: string; url: string };
@@ -307,7 +372,7 @@ describe("in test mode", () => {
     const size = 600_000;
     const grant = (
       await call(standIn(), "POST", "/api/downloads", {
-        headers: { Authorization: TOKEN, "Content-Type": "application/json" },
+        headers: { Authorization: await bearerOf(standIn()), "Content-Type": "application/json" },
         body: JSON.stringify({ videoId: `syn-1-${size}` }),
       })
     ).json() as { key: string; url: string };

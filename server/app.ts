@@ -11,6 +11,7 @@ import {
   POLICY_REPORT_PATH,
   securityHeaders,
 } from "./page_policy";
+import { BoundedLog, keptText, LOG_LIMITS } from "./bounded_log";
 import { Router, sendReply, type StandInRequest } from "./router";
 import { sitePage } from "./site_pages";
 import { registerRoutes } from "./routes/index";
@@ -40,8 +41,7 @@ export interface LoggedRequest {
   at: number;
 }
 
-/** The request log keeps this much at most; the oldest entries go first. */
-export const LOG_LIMITS = { entries: 500, bytes: 1024 * 1024, bodyChars: 2048 };
+export { LOG_LIMITS } from "./bounded_log";
 
 /** What route modules get: the router, the test-only routes, the log and a reset hook. */
 export interface StandInContext {
@@ -117,8 +117,8 @@ export async function startStandIn(options: StandInOptions = {}): Promise<StandI
   const limits = { ...DEFAULT_LIMITS, ...options.limits };
   const router = new Router();
   const control = new ControlRoutes(router, testMode);
-  const log: LoggedRequest[] = [];
-  let logBytes = 0;
+  const requests = new BoundedLog<LoggedRequest>(LOG_LIMITS);
+  const log = requests.items;
   const resets: Array<() => void> = [];
   let scripts: ScriptedReply[] = [];
   let origin = "";
@@ -142,18 +142,8 @@ export async function startStandIn(options: StandInOptions = {}): Promise<StandI
 
   const reset = () => {
     scripts = [];
-    log.length = 0;
-    logBytes = 0;
+    requests.clear();
     for (const r of resets) r();
-  };
-
-  const remember = (entry: LoggedRequest) => {
-    const size = Buffer.byteLength(JSON.stringify(entry));
-    log.push(entry);
-    logBytes += size;
-    while (log.length > LOG_LIMITS.entries || (logBytes > LOG_LIMITS.bytes && log.length > 1)) {
-      logBytes -= Buffer.byteLength(JSON.stringify(log.shift()));
-    }
   };
 
   control.post("/__standin/script", (body) => {
@@ -202,12 +192,12 @@ export async function startStandIn(options: StandInOptions = {}): Promise<StandI
     }
     if (testMode && url.pathname.startsWith("/api/")) {
       const text = body.toString("utf8");
-      remember({
+      requests.push({
         method,
         path: url.pathname,
         query: url.search.replace(/^\?/, ""),
         headers: req.headers,
-        body: text.length > LOG_LIMITS.bodyChars ? text.slice(0, LOG_LIMITS.bodyChars) : text,
+        body: keptText(text),
         at: Date.now(),
       });
     }
@@ -260,7 +250,7 @@ export async function startStandIn(options: StandInOptions = {}): Promise<StandI
       sendReply(res, { status: 404, body: { error: "Not found", code: "not_found" } });
       return;
     }
-    const site = sitePage(method, url.pathname, req.headers);
+    const site = sitePage(method, url.pathname, req.headers, url.searchParams);
     if (site) {
       sendReply(res, site);
       return;

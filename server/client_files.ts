@@ -2,7 +2,7 @@ import { existsSync, readFileSync, statSync } from "node:fs";
 import type { ServerResponse } from "node:http";
 import path from "node:path";
 import { isFilePath } from "../src/core/app_paths";
-import { sendReply, type StandInReply } from "./router";
+import { accepted, sendReply, type StandInReply } from "./router";
 
 const MIME: Record<string, string> = {
   ".html": "text/html; charset=utf-8",
@@ -26,16 +26,6 @@ const ENCODINGS = [
   { name: "br", suffix: ".br" },
   { name: "gzip", suffix: ".gz" },
 ] as const;
-
-function accepted(header: string | undefined, name: string): boolean {
-  if (!header) return false;
-  return header.split(",").some((part) => {
-    const [token, ...params] = part.trim().toLowerCase().split(";");
-    if (token.trim() !== name) return false;
-    const q = params.map((p) => p.trim()).find((p) => p.startsWith("q="));
-    return q === undefined || Number(q.slice(2)) > 0;
-  });
-}
 
 /** The regular file at `pathname` inside `dir`, or null. */
 function fileAt(dir: string, pathname: string): string | null {

@@ -16,7 +16,7 @@ import {
 import { tmpdir } from "node:os";
 import path from "node:path";
 import { isAudio, POSTER_DIR } from "./catalog/catalog";
-import { CLIP_SECONDS, SEGMENT_SECONDS, SUBTITLES } from "./catalog/media";
+import { CLIP_SECONDS, SEGMENT_SECONDS, SUBTITLES, subtitleText } from "./catalog/media";
 import { SAMPLE_TITLES, type SampleTitle } from "./catalog/titles";
 
 const SERVER = path.dirname(new URL(import.meta.url).pathname);
@@ -157,41 +157,11 @@ function writeAudioMaster(dir: string) {
   writeFileSync(path.join(OUT, dir, "master.m3u8"), lines.join("\n") + "\n");
 }
 
-function stamp(seconds: number): string {
-  const s = Math.floor(seconds);
-  return `00:00:${String(s).padStart(2, "0")}.${String(Math.round((seconds - s) * 1000)).padStart(3, "0")}`;
-}
-
-const CUES: Record<string, string[]> = {
-  fr: [
-    "Bienvenue sur KOVRA TV.",
-    "Ceci est une mire de test.",
-    "Le son français est un la à 440 Hz.",
-    "Les sous-titres suivent l'image.",
-    "Bon visionnage !",
-  ],
-  en: [
-    "Welcome to KOVRA TV.",
-    "This is a test pattern.",
-    "The English sound is a 660 Hz tone.",
-    "Subtitles follow the picture.",
-    "Enjoy the show!",
-  ],
-};
-
 function writeSubtitles() {
   const dir = path.join(OUT, "subtitles");
   mkdirSync(dir, { recursive: true });
   for (const { file, language } of SUBTITLES) {
-    const cues = CUES[language];
-    const span = CLIP_SECONDS / cues.length;
-    const body = cues
-      .map(
-        (text, i) =>
-          `${i + 1}\n${stamp(i * span + 0.2)} --> ${stamp((i + 1) * span - 0.2)}\n${text}\n`,
-      )
-      .join("\n");
-    writeFileSync(path.join(dir, file), `WEBVTT\n\n${body}`);
+    writeFileSync(path.join(dir, file), subtitleText(language));
   }
 }
 

@@ -1,6 +1,7 @@
 import { existsSync, readFileSync, realpathSync, statSync } from "node:fs";
 import path from "node:path";
 import type { StandInReply, StandInRequest } from "../router";
+import { POSTER_DIR } from "./catalog";
 
 const MEDIA_TYPES: Record<string, string> = {
   ".m3u8": "application/vnd.apple.mpegurl",
@@ -37,6 +38,17 @@ export function fileInside(root: string, relative: string): string | null {
   return file;
 }
 
+/**
+ * Playlists may change when the media are made again: they are checked each time (their entity
+ * tag makes that a 304). Posters change only with the media, under the same address, so they are
+ * kept a week and then checked again; segments and subtitles a day.
+ */
+function cacheControl(file: string): string {
+  if (file.endsWith(".m3u8")) return "no-cache";
+  if (path.basename(path.dirname(file)) === POSTER_DIR) return "public, max-age=604800";
+  return "public, max-age=86400";
+}
+
 export interface ServeOptions {
   /** Answer a "Range" request with the part asked for (segments); subtitles answer whole. */
   ranges?: boolean;
@@ -55,8 +67,7 @@ export function serveFile(
   const data = readFileSync(file);
   const headers: Record<string, string> = {
     "Content-Type": type,
-    // Playlists may change when the media are made again; segments and pictures do not.
-    "Cache-Control": file.endsWith(".m3u8") ? "no-cache" : "public, max-age=86400",
+    "Cache-Control": cacheControl(file),
   };
   if (options.ranges) headers["Accept-Ranges"] = "bytes";
   const range = options.ranges ? req.headers.range : undefined;

@@ -28,3 +28,43 @@ export const SUBTITLES = [
 /** Seconds of each committed clip. */
 export const CLIP_SECONDS = 12;
 export const SEGMENT_SECONDS = 2;
+
+const CUES: Record<(typeof SUBTITLES)[number]["language"], string[]> = {
+  fr: [
+    "Bienvenue sur KOVRA TV.",
+    "Ceci est une mire de test.",
+    "Le son français est un la à 440 Hz.",
+    "Les sous-titres suivent l'image.",
+    "Bon visionnage !",
+  ],
+  en: [
+    "Welcome to KOVRA TV.",
+    "This is a test pattern.",
+    "The English sound is a 660 Hz tone.",
+    "Subtitles follow the picture.",
+    "Enjoy the show!",
+  ],
+};
+
+/** A WebVTT timestamp ("01:02:03.004"); rounded to the millisecond before it is split. */
+export function cueStamp(seconds: number): string {
+  const ms = Math.round(seconds * 1000);
+  const two = (n: number) => String(n).padStart(2, "0");
+  const h = Math.floor(ms / 3_600_000);
+  const m = Math.floor(ms / 60_000) % 60;
+  const s = Math.floor(ms / 1000) % 60;
+  return `${two(h)}:${two(m)}:${two(s)}.${String(ms % 1000).padStart(3, "0")}`;
+}
+
+/** The subtitle file of a language: its cues spread evenly over a clip, 0.2 s in from each edge. */
+export function subtitleText(language: keyof typeof CUES): string {
+  const cues = CUES[language];
+  const span = CLIP_SECONDS / cues.length;
+  const body = cues
+    .map(
+      (text, i) =>
+        `${i + 1}\n${cueStamp(i * span + 0.2)} --> ${cueStamp((i + 1) * span - 0.2)}\n${text}\n`,
+    )
+    .join("\n");
+  return `WEBVTT\n\n${body}`;
+}

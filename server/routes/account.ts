@@ -24,6 +24,11 @@ const PAGE_NAME = /^[a-z0-9-]{1,40}$/;
 export const CAPTCHA_IDENTIFIER = "captcha@kovra.test";
 export const PASSAGE_COOKIE = "kovra_app_passage";
 export const WEB_SESSION_COOKIE = "kovra_web_session";
+const WEB_COOKIE_ATTRIBUTES = "Path=/; Secure; HttpOnly; SameSite=Lax";
+/** Tells the browser to drop the web session cookie: same name, path and host, no lifetime. */
+export const WEB_SESSION_EXPIRED = `${WEB_SESSION_COOKIE}=; Max-Age=0; ${WEB_COOKIE_ATTRIBUTES}`;
+/** The service's token form. */
+const TOKEN_FORM = /^qel_[A-Za-z0-9_-]{43}$/;
 
 const ok: StandInReply = { body: { ok: true } };
 const weakPassword = refusal(
@@ -65,6 +70,14 @@ export function registerAccount({
         : refusal(403, "Origine refusée.", "origin_refused");
   const signedIn = state.signedIn.bind(state);
 
+  // The robot check of the site's sign-in page: a box ticked there stands in for a real check.
+  const captchas = new CaptchaPasses();
+  onReset(() => captchas.clear());
+  router.post(
+    "/api/auth/captcha",
+    anonymous(() => ({ body: { captcha: captchas.issue() } })),
+  );
+
   router.get("/api/auth/config", () => ({
     body: { phoneEnabled: state.settings.phoneEnabled, emailEnabled: true, passwordEnabled: true },
   }));
@@ -81,12 +94,19 @@ export function registerAccount({
           "invalid_identifier",
         );
       if (id.value === CAPTCHA_IDENTIFIER) {
-        return refusal(400, "Vérification de sécurité requise.", "CAPTCHA_REQUIRED");
+        const { captcha } = bodyOf(req);
+        if (captcha === undefined) {
+          return refusal(400, "Vérification de sécurité requise.", "CAPTCHA_REQUIRED");
+        }
+        if (!captchas.take(captcha)) {
+          return refusal(400, "La vérification de sécurité a échoué.", "CAPTCHA_FAILED");
+        }
       }
       if (id.kind === "phone" && !state.settings.phoneEnabled) {
         return refusal(400, "La connexion par téléphone n'est pas ouverte.", "phone_disabled");
       }
-      state.send("entry", id.value);
+      const limited = state.sendLimited("entry", id.value);
+      if (limited) return limited;
       return { body: { ok: true, to: maskedDestination(id.value) } };
     }),
   );
@@ -103,16 +123,28 @@ export function registerAccount({
           "invalid_identifier",
         );
       let account = state.find(id.kind, id.value);
-      if (!account && body.acceptTerms !== true) {
+      // The code is judged first, so that a wrong one answers alike for every address.
+      const terms = account !== undefined || body.acceptTerms === true;
+      const checked = state.check("entry", { to: id.value }, body.code, { keep: !terms });
+      if (!("code" in checked)) return checked;
+      if (!terms) {
         return refusal(400, "Acceptez les conditions pour créer un compte.", "terms_required");
       }
-      const checked = state.check("entry", { to: id.value }, body.code);
-      if (!("code" in checked)) return checked;
       if (!account) {
         account = newAccount(id.kind, id.value);
         state.accounts.set(account.id, account);
       }
-      return { body: state.signInStep(account) };
+      const step = state.signInStep(account);
+      // The site's own sign-in keeps its session in its cookie, not in the page.
+      if (body.web === true && typeof step.token === "string") {
+        return {
+          headers: {
+            "Set-Cookie": `${WEB_SESSION_COOKIE}=${step.token}; ${WEB_COOKIE_ATTRIBUTES}`,
+          },
+          body: { ok: true, user: step.user },
+        };
+      }
+      return { body: step };
     }),
   );
 
@@ -121,10 +153,17 @@ export function registerAccount({
     anonymous((req) => {
       const { email, password } = bodyOf(req);
       const id = typeof email === "string" ? normalizeIdentifier(email) : null;
-      const account = id?.kind === "email" ? state.find("email", id.value) : undefined;
-      if (!account || account.password === null || account.password !== password) {
+      if (id?.kind !== "email") {
         return refusal(401, "E-mail ou mot de passe incorrect.", "invalid_credentials");
       }
+      const account = state.find("email", id.value);
+      const refused = state.checkPassword(
+        id.value,
+        account,
+        password,
+        refusal(401, "E-mail ou mot de passe incorrect.", "invalid_credentials"),
+      );
+      if (refused || !account) return refused ?? SIGN_IN_REQUIRED;
       return { body: state.signInStep(account) };
     }),
   );
@@ -157,17 +196,25 @@ export function registerAccount({
     })),
   );
 
+  // The web session ends with the application's: the pages' cookie is expired and its session,
+  // and any other handed from this one, revoked, whether or not the cookie came along.
+  const endWebSession = (req: StandInRequest, reply: StandInReply): StandInReply => {
+    const web = cookie(req, WEB_SESSION_COOKIE);
+    if (web) state.revoke(web);
+    return { ...reply, headers: { ...reply.headers, "Set-Cookie": WEB_SESSION_EXPIRED } };
+  };
+
   router.post("/api/auth/logout", (req) => {
     const token = bearerToken(req);
     const session = token ? state.sessions.get(token) : undefined;
-    if (!token || !session) return SIGN_IN_REQUIRED;
-    state.sessions.delete(token);
+    if (!token || !session) return endWebSession(req, SIGN_IN_REQUIRED);
+    state.revoke(token);
     const { pushToken } = bodyOf(req);
     const account = state.accounts.get(session.accountId);
     if (account && typeof pushToken === "string" && pushToken !== "") {
       account.devices = account.devices.filter((d) => d.token !== pushToken);
     }
-    return ok;
+    return endWebSession(req, ok);
   });
 
   router.post(
@@ -179,7 +226,8 @@ export function registerAccount({
       if (account.password !== null) {
         return refusal(409, "Ce compte a déjà un mot de passe.", "password_exists");
       }
-      state.send("password-create", account.email);
+      const limited = state.sendLimited("password-create", account.email);
+      if (limited) return limited;
       return { body: { ok: true, to: maskedDestination(account.email) } };
     }),
   );
@@ -203,8 +251,8 @@ export function registerAccount({
       const id = typeof email === "string" ? normalizeIdentifier(email) : null;
       if (id?.kind !== "email") return refusal(400, "Adresse e-mail invalide.", "invalid_email");
       // The same answer for every address, so that nobody learns who has an account.
-      if (state.find("email", id.value)) state.send("password-reset", id.value);
-      return ok;
+      const known = state.find("email", id.value) !== undefined;
+      return state.sendLimited("password-reset", id.value, { send: known }) ?? ok;
     }),
   );
 
@@ -230,7 +278,8 @@ export function registerAccount({
       if (account.phone === "") {
         return refusal(400, "Aucun numéro de téléphone sur ce compte.", "phone_missing");
       }
-      state.send("delete", account.phone);
+      const limited = state.sendLimited("delete", account.phone);
+      if (limited) return limited;
       return { body: { ok: true, phone: maskedDestination(account.phone) } };
     }),
   );
@@ -243,9 +292,13 @@ export function registerAccount({
         return refusal(400, "Confirmez la suppression.", "confirmation_required");
       }
       if (password !== undefined) {
-        if (account.password === null || password !== account.password) {
-          return refusal(400, "Mot de passe incorrect.", "invalid_password");
-        }
+        const refused = state.checkPassword(
+          account.email || account.phone,
+          account,
+          password,
+          refusal(400, "Mot de passe incorrect.", "invalid_password"),
+        );
+        if (refused) return refused;
       } else if (code !== undefined) {
         const checked = state.check("delete", { to: account.phone }, code);
         if (!("code" in checked)) return checked;
@@ -253,7 +306,7 @@ export function registerAccount({
         return refusal(400, "Confirmez avec votre code ou votre mot de passe.", "proof_required");
       }
       state.deleteAccount(account);
-      return ok;
+      return endWebSession(req, ok);
     }),
   );
 
@@ -273,6 +326,7 @@ export function registerAccount({
       state.passages.set(id, {
         id,
         accountId: account.id,
+        appToken: bearerToken(req) ?? "",
         binding,
         next,
         expiresAt: now() + PASSAGE_LIFETIME_S,
@@ -297,22 +351,30 @@ export function registerAccount({
     }
     const account = state.accounts.get(passage.accountId);
     if (!account) return refusal(410, "Ce compte n'existe plus.", "account_gone");
+    if (!state.accountOfToken(passage.appToken)) {
+      return refusal(410, "Ce lien de connexion n'est plus valable.", "passage_expired");
+    }
     passage.used = true;
-    const web = state.session(account);
+    const web = state.session(account, { parent: passage.appToken });
     return {
       headers: {
-        "Set-Cookie": `${WEB_SESSION_COOKIE}=${web.token as string}; Path=/; Secure; HttpOnly; SameSite=Lax`,
+        "Set-Cookie": `${WEB_SESSION_COOKIE}=${web.token as string}; ${WEB_COOKIE_ATTRIBUTES}`,
       },
       body: { ok: true, next: passage.next, user: userJson(account) },
     };
   });
 
-  // Test-only: the codes sent, a session without a code, and the server's push settings.
+  // Test-only: the codes sent, a session without a code (with the token given, for pages that
+  // hold a fixed one), and the server's push settings.
   control.get("/__standin/codes", () => ({ body: { codes: state.sent } }));
   control.post("/__standin/accounts/session", (_body, req) => {
-    const account = state.accounts.get(String(bodyOf(req).accountId ?? ""));
+    const { accountId, token } = bodyOf(req);
+    const account = state.accounts.get(String(accountId ?? ""));
     if (!account) return refusal(400, "No such account", "bad_control_body");
-    return { body: state.session(account) };
+    if (token !== undefined && (typeof token !== "string" || !TOKEN_FORM.test(token))) {
+      return refusal(400, '"token" must be of the form qel_ and 43 characters', "bad_control_body");
+    }
+    return { body: state.session(account, { token }) };
   });
   control.post("/__standin/accounts/settings", (_body, req) => {
     const body = bodyOf(req);
@@ -329,4 +391,34 @@ export function registerAccount({
 
 function newAccount(kind: "phone" | "email", value: string): StandInAccount {
   return blankAccount({ id: newId("u"), name: "Spectateur", [kind]: value });
+}
+
+const CAPTCHA_LIFETIME_S = 300;
+const MAX_CAPTCHAS = 1000;
+
+/** One-time passes of the robot check, each good for a few minutes; the oldest go past a cap. */
+class CaptchaPasses {
+  private readonly passes = new Map<string, number>();
+
+  issue(): string {
+    const pass = randomBytes(24).toString("base64url");
+    this.passes.set(pass, now() + CAPTCHA_LIFETIME_S);
+    for (const old of this.passes.keys()) {
+      if (this.passes.size <= MAX_CAPTCHAS) break;
+      this.passes.delete(old);
+    }
+    return pass;
+  }
+
+  /** Whether the pass is live; it is used up either way. */
+  take(pass: unknown): boolean {
+    if (typeof pass !== "string") return false;
+    const until = this.passes.get(pass);
+    this.passes.delete(pass);
+    return until !== undefined && until > now();
+  }
+
+  clear() {
+    this.passes.clear();
+  }
 }

@@ -1,7 +1,12 @@
-import { expect, it } from "vitest";
+import { beforeAll, expect, it } from "vitest";
 import { standInForTests } from "../../src/test/standin";
+import { sessionOf } from "../../src/test/standin_accounts";
 
 const env = standInForTests();
+const bearer: Record<string, string> = {};
+beforeAll(async () => {
+  bearer.Authorization = `Bearer ${await sessionOf(env, "u-amani")}`;
+});
 
 async function call(
   method: string,
@@ -19,8 +24,6 @@ async function call(
   for (let c = await res.read(); c; c = await res.read()) chunks.push(c);
   return { status: res.status, text: Buffer.concat(chunks).toString("utf8") };
 }
-
-const bearer = { Authorization: `Bearer qel_${"S".repeat(43)}` };
 
 it("grants a download whose playlist and poster need its key", async () => {
   expect((await call("POST", "/api/downloads", {}, { videoId: "syn-3" })).status).toBe(401);
@@ -79,4 +82,32 @@ it("sends a long segment without piling up listeners on the response", async () 
     process.off("warning", onWarning);
   }
   expect(warnings).not.toContain("MaxListenersExceededWarning");
+});
+
+it("refuses tokens that are no live session, grants nothing to an account refused downloads, and keeps each account's grants its own", async () => {
+  for (const authorization of ["Bearer not-a-session", `Bearer qel_${"x".repeat(43)}`]) {
+    for (const [method, path, body] of [
+      ["POST", "/api/downloads", { videoId: "syn-2" }],
+      ["POST", "/api/downloads/sync", { ids: [] }],
+      ["DELETE", `/api/downloads/${"f".repeat(32)}`, undefined],
+    ] as const) {
+      const answer = await call(method, path, { Authorization: authorization }, body);
+      expect(answer.status, `${method} ${path}`).toBe(401);
+    }
+  }
+  const dido = { Authorization: `Bearer ${await sessionOf(env, "u-dido")}` };
+  const refused = await call("POST", "/api/downloads", dido, { videoId: "syn-2" });
+  expect([refused.status, JSON.parse(refused.text).code]).toEqual([403, "downloads_refused"]);
+
+  const grant = JSON.parse(
+    (await call("POST", "/api/downloads", bearer, { videoId: "syn-2" })).text,
+  );
+  const bisou = { Authorization: `Bearer ${await sessionOf(env, "u-bisou")}` };
+  const sync = await call("POST", "/api/downloads/sync", bisou, { ids: [grant.download.id] });
+  expect(JSON.parse(sync.text).items).toEqual([]);
+  expect((await call("DELETE", `/api/downloads/${grant.download.id}`, bisou)).status).toBe(404);
+  // A new session of the same account still holds it.
+  const again = { Authorization: `Bearer ${await sessionOf(env, "u-amani")}` };
+  const mine = await call("POST", "/api/downloads/sync", again, { ids: [grant.download.id] });
+  expect(JSON.parse(mine.text).items).toHaveLength(1);
 });

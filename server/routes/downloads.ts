@@ -2,13 +2,13 @@ import { randomBytes, randomInt } from "node:crypto";
 import { existsSync, readFileSync } from "node:fs";
 import path from "node:path";
 import type { ServerResponse } from "node:http";
+import { SIGN_IN_REQUIRED, type AccountsState } from "../accounts";
 import type { StandInContext } from "../app";
 import { findEpisode } from "../catalog/catalog";
 import { fileInside, refusal } from "../catalog/files";
 import { ControlBodyError, fields } from "../control";
 import type { StandInRequest } from "../router";
 import { drained } from "../../src/platform/node/node_loopback_server";
-import { bearerToken } from "./playback";
 
 /** Downloads stay valid this long on the device. */
 const DOWNLOAD_DAYS = 7;
@@ -18,7 +18,8 @@ const SYMBOLS = "23456789ABCDEFGHJKMNPQRSTUVWXYZ";
 
 export interface DownloadGrant {
   id: string;
-  token: string;
+  /** The account it was granted to; only that account syncs or releases it. */
+  accountId: string;
   videoId: string;
   titleId: string;
   quality: string;
@@ -99,9 +100,9 @@ const FAULT_KINDS = new Set(["status", "cut", "slow", "redirect", "empty"]);
  * Test control under "/__standin/downloads": GET state; POST fault (a DownloadFault), setting
  * (a DownloadSetting), expire {videoId} (its segment addresses answer 403 until a new grant),
  * grant {id, status?, expiresAt?} (changes what sync answers). The synthetic videos exist only
- * in test mode.
+ * in test mode. Every call needs a live session, and an account refused downloads gets none.
  */
-export function registerDownloads(context: StandInContext) {
+export function registerDownloads(context: StandInContext, accounts: AccountsState) {
   const { router, control, onReset, serverDir, origin } = context;
   const synthetic = (videoId: string) => (context.testMode ? syntheticVideo(videoId) : null);
   const videoDir = path.join(serverDir, "media", "video");
@@ -120,14 +121,21 @@ export function registerDownloads(context: StandInContext) {
     settings.clear();
   });
 
-  const grantOf = (token: string, id: string) => {
+  const grantOf = (accountId: string, id: string) => {
     const g = grants.get(id);
-    return g && g.token === token ? g : undefined;
+    return g && g.accountId === accountId ? g : undefined;
   };
 
   router.post("/api/downloads", (req) => {
-    const token = bearerToken(req);
-    if (!token) return refusal(401, "Connectez-vous pour télécharger.", "auth_required");
+    const account = accounts.accountOf(req);
+    if (!account) return refusal(401, "Connectez-vous pour télécharger.", "auth_required");
+    if (account.downloadsRefused) {
+      return refusal(
+        403,
+        "Les téléchargements ne sont pas ouverts pour ce compte.",
+        "downloads_refused",
+      );
+    }
     const body = req.json() as { videoId?: unknown; quality?: unknown } | undefined;
     const videoId = typeof body?.videoId === "string" ? body.videoId : "";
     const episode = findEpisode(videoId);
@@ -138,12 +146,14 @@ export function registerDownloads(context: StandInContext) {
       return refusal(422, "Ce titre ne se télécharge pas.", "not_downloadable");
     }
     const setting = settings.get(videoId);
-    let grant = [...grants.values()].find((g) => g.token === token && g.videoId === videoId);
+    let grant = [...grants.values()].find(
+      (g) => g.accountId === account.id && g.videoId === videoId,
+    );
     if (!grant || setting?.newId) {
       if (setting) setting.newId = false;
       grant = {
         id: hex32(),
-        token,
+        accountId: account.id,
         videoId,
         titleId: episode?.content.id ?? "",
         quality: typeof body?.quality === "string" ? body.quality : "360p",
@@ -172,12 +182,12 @@ export function registerDownloads(context: StandInContext) {
   });
 
   router.post("/api/downloads/sync", (req) => {
-    const token = bearerToken(req);
-    if (!token) return refusal(401, "Connectez-vous.", "auth_required");
+    const account = accounts.accountOf(req);
+    if (!account) return SIGN_IN_REQUIRED;
     const body = req.json() as { ids?: unknown } | undefined;
     const ids = Array.isArray(body?.ids) ? body.ids : [];
     const items = ids.flatMap((id) => {
-      const g = typeof id === "string" ? grantOf(token, id) : undefined;
+      const g = typeof id === "string" ? grantOf(account.id, id) : undefined;
       return g
         ? [{ id: g.id, status: g.status, expiresAt: g.expiresAt, watermark: g.watermark }]
         : [];
@@ -186,9 +196,9 @@ export function registerDownloads(context: StandInContext) {
   });
 
   router.on("DELETE", "/api/downloads/:id", (req) => {
-    const token = bearerToken(req);
-    if (!token) return refusal(401, "Connectez-vous.", "auth_required");
-    const g = grantOf(token, req.params.id);
+    const account = accounts.accountOf(req);
+    if (!account) return SIGN_IN_REQUIRED;
+    const g = grantOf(account.id, req.params.id);
     if (!g) return refusal(404, "Téléchargement inconnu.", "not_found");
     grants.delete(g.id);
     released.push(g.id);

@@ -20,10 +20,10 @@ export function registerRoutes(context: StandInContext) {
   registerSupport(context, accounts);
   registerReferrals(context, accounts);
   registerCatalog(context);
-  registerPlayback(context);
+  registerPlayback(context, accounts);
   registerAppUpdate(context);
   registerDiagnostics(context);
-  registerDownloads(context);
+  registerDownloads(context, accounts);
   registerAds(context);
   const vendor = pushVendorState();
   registerPush(context, vendor);

@@ -3,7 +3,9 @@ import { readFileSync } from "node:fs";
 import { createRequire } from "node:module";
 import path from "node:path";
 import { QUALITY_LADDER } from "../../src/domain/data_use";
+import type { AccountsState } from "../accounts";
 import type { StandInContext } from "../app";
+import { BoundedLog, keptText, LOG_LIMITS } from "../bounded_log";
 import { findEpisode, type SampleEpisode } from "../catalog/catalog";
 import { refusal, serveFile } from "../catalog/files";
 import { fields } from "../control";
@@ -18,6 +20,8 @@ const FULL_HEIGHT = 720;
 
 export interface PlaybackSession {
   sessionId: string;
+  /** The account whose session token opened it; only that account reports on it. */
+  accountId: string;
   videoId: string;
   titleId: string;
   quality: string;
@@ -37,6 +41,9 @@ export interface PlaybackReport {
 }
 
 const now = () => Math.floor(Date.now() / 1000);
+
+/** Reports come from anyone, refused ones too: only this much of them is kept. */
+export const REPORT_LIMITS = { entries: 500, bytes: 512 * 1024 };
 
 export function bearerToken(req: StandInRequest): string | null {
   const header = req.headers.authorization;
@@ -67,24 +74,31 @@ function streamFor(episode: SampleEpisode, quality: string, accessHeight: number
 
 /**
  * Playback authorisation, the session's heartbeat and close, subtitles and the media files.
- * Test control: GET /__standin/playback lists sessions and reports; POST
- * /__standin/playback/position {videoId, position} sets where a video resumes.
+ * Every call needs a live session; resume positions are each account's own. Test control: GET
+ * /__standin/playback lists sessions and reports; POST /__standin/playback/position {accountId,
+ * videoId, position} sets where a video resumes for an account.
  */
-export function registerPlayback({ router, control, onReset, serverDir }: StandInContext) {
+export function registerPlayback(
+  { router, control, onReset, serverDir }: StandInContext,
+  accounts: AccountsState,
+) {
   const mediaDir = path.join(serverDir, "media");
   const sessions = new Map<string, PlaybackSession>();
-  const reports: PlaybackReport[] = [];
+  const reports = new BoundedLog<PlaybackReport>(REPORT_LIMITS);
+  /** Where each account resumes each video, by "account id / video id". */
   const positions = new Map<string, number>();
+  const positionKey = (accountId: string, videoId: string) => `${accountId}/${videoId}`;
   let counter = 0;
   onReset(() => {
     sessions.clear();
-    reports.length = 0;
+    reports.clear();
     positions.clear();
     counter = 0;
   });
 
   router.post("/api/playback", (req) => {
-    if (!bearerToken(req)) return SIGN_IN_NEEDED;
+    const account = accounts.accountOf(req);
+    if (!account) return SIGN_IN_NEEDED;
     const body = req.json() as { videoId?: unknown; quality?: unknown } | undefined;
     if (typeof body?.videoId !== "string")
       return refusal(400, "Aucune vidéo n'a été demandée.", "bad_request");
@@ -108,6 +122,7 @@ export function registerPlayback({ router, control, onReset, serverDir }: StandI
     const createdAt = now();
     const session: PlaybackSession = {
       sessionId: `ps-${++counter}-${randomBytes(4).toString("hex")}`,
+      accountId: account.id,
       videoId: episode.id,
       titleId: title.id,
       quality,
@@ -123,7 +138,7 @@ export function registerPlayback({ router, control, onReset, serverDir }: StandI
         url: stream.url,
         mediaKind: audio ? "audio" : "video",
         isPreview: episode.preview,
-        position: episode.preview ? 0 : (positions.get(episode.id) ?? 0),
+        position: episode.preview ? 0 : (positions.get(positionKey(account.id, episode.id)) ?? 0),
         expiresAt: session.expiresAt,
         watermark: watermark(),
         qualities: VIDEO_RENDITIONS.filter((r) => stream.heights.includes(r.height)),
@@ -145,17 +160,22 @@ export function registerPlayback({ router, control, onReset, serverDir }: StandI
   const report = (kind: PlaybackReport["kind"]) => (req: StandInRequest) => {
     const body = req.json();
     const answer = (reply: { status?: number; body?: unknown }) => {
+      // A body is kept as sent only when it is small; else its start, as text.
+      const text = req.body.toString("utf8");
       reports.push({
-        sessionId: req.params.id,
+        sessionId: keptText(req.params.id),
         kind,
-        body: body ?? req.body.toString("utf8"),
+        body: body !== undefined && text.length <= LOG_LIMITS.bodyChars ? body : keptText(text),
         status: reply.status ?? 200,
         at: Date.now(),
       });
       return reply;
     };
-    if (!bearerToken(req)) return answer(SIGN_IN_NEEDED);
-    const session = sessions.get(req.params.id);
+    const account = accounts.accountOf(req);
+    if (!account) return answer(SIGN_IN_NEEDED);
+    const found = sessions.get(req.params.id);
+    // Another account's session does not exist for this one.
+    const session = found?.accountId === account.id ? found : undefined;
     if (!session)
       return answer(refusal(404, "Session de lecture inconnue.", "PLAYBACK_SESSION_UNKNOWN"));
     const fields = (body !== null && typeof body === "object" ? body : {}) as Record<
@@ -169,7 +189,9 @@ export function registerPlayback({ router, control, onReset, serverDir }: StandI
     if (kind === "heartbeat" && now() >= session.expiresAt)
       return answer(refusal(404, "Session de lecture expirée.", "PLAYBACK_SESSION_EXPIRED"));
     // Only an accepted report moves where the video resumes.
-    if (typeof fields.position === "number") positions.set(session.videoId, fields.position);
+    if (typeof fields.position === "number") {
+      positions.set(positionKey(account.id, session.videoId), fields.position);
+    }
     if (kind === "close") session.closed = true;
     return answer({ body: { ok: true } });
   };
@@ -183,11 +205,15 @@ export function registerPlayback({ router, control, onReset, serverDir }: StandI
   router.get("/media/*", (req) => serveFile(req, mediaDir, req.params.rest, { ranges: true }));
 
   control.get("/__standin/playback", () => ({
-    body: { sessions: [...sessions.values()], reports },
+    body: { sessions: [...sessions.values()], reports: reports.items },
   }));
   control.post("/__standin/playback/position", (body) => {
-    const { videoId, position } = fields(body, { videoId: "string", position: "number" });
-    positions.set(videoId, position);
+    const { accountId, videoId, position } = fields(body, {
+      accountId: "string",
+      videoId: "string",
+      position: "number",
+    });
+    positions.set(positionKey(accountId, videoId), position);
     return { body: { ok: true } };
   });
   // A bare page of this origin where browser tests can drive a media element with hls.js.

@@ -9,6 +9,8 @@ export const PUSH_VENDOR_PATH = "/push-vendor/v1";
 const TOPIC = /^[a-zA-Z0-9_.~%-]{1,100}$/;
 const MAX_TOKENS = 10_000;
 const MAX_OUTBOX = 500;
+/** A token neither subscribed to a topic nor registered by an account goes after this long. */
+export const UNUSED_TOKEN_MS = 10 * 60 * 1000;
 
 export interface SentPush {
   token: string;
@@ -19,18 +21,53 @@ export interface SentPush {
 }
 
 export interface PushVendorState {
-  tokens: Set<string>;
+  /** Each token with when it was issued (milliseconds), oldest first. */
+  tokens: Map<string, number>;
   topics: Map<string, Set<string>>;
   outbox: SentPush[];
+  /** Whether an account has registered the token as one of its devices. */
+  registered: (token: string) => boolean;
+  /**
+   * A new token, or null when every kept token is in use. Tokens nobody uses (no topic, no
+   * account) make room: those older than UNUSED_TOKEN_MS, then the oldest others.
+   */
+  issue(): string | null;
   /** Sends to one device token (a message to an account's phone). */
   sendToToken(token: string, message: SentPush["message"], topic?: string): void;
 }
 
-export function pushVendorState(): PushVendorState {
+export function pushVendorState(
+  options: { maxTokens?: number; clock?: () => number } = {},
+): PushVendorState {
+  const maxTokens = options.maxTokens ?? MAX_TOKENS;
+  const clock = options.clock ?? Date.now;
+  const inUse = (token: string) =>
+    state.registered(token) || [...state.topics.values()].some((m) => m.has(token));
+  const makeRoom = () => {
+    const at = clock();
+    const unused = [...state.tokens].filter(([token]) => !inUse(token));
+    for (const [token, issued] of unused) {
+      if (at - issued >= UNUSED_TOKEN_MS) state.tokens.delete(token);
+    }
+    // Still full: the oldest unused go, a tenth of the room at once so that this stays rare.
+    const goal = maxTokens - Math.max(1, Math.floor(maxTokens / 10));
+    for (const [token] of unused) {
+      if (state.tokens.size <= goal) break;
+      state.tokens.delete(token);
+    }
+  };
   const state: PushVendorState = {
-    tokens: new Set(),
+    tokens: new Map(),
     topics: new Map(),
     outbox: [],
+    registered: () => false,
+    issue() {
+      if (state.tokens.size >= maxTokens) makeRoom();
+      if (state.tokens.size >= maxTokens) return null;
+      const token = `kv_${randomBytes(30).toString("base64url")}`;
+      state.tokens.set(token, clock());
+      return token;
+    },
     sendToToken(token, message, topic = "") {
       if (!state.tokens.has(token)) return;
       state.outbox.push({ token, topic, message, at: Date.now() });
@@ -76,10 +113,8 @@ export function registerPush(context: StandInContext, state: PushVendorState) {
     body && typeof body.token === "string" && state.tokens.has(body.token) ? body.token : null;
 
   router.post(`${PUSH_VENDOR_PATH}/tokens`, () => {
-    if (state.tokens.size >= MAX_TOKENS) return refuse("Too many devices", 503);
-    const token = `kv_${randomBytes(30).toString("base64url")}`;
-    state.tokens.add(token);
-    return { body: { token } };
+    const token = state.issue();
+    return token === null ? refuse("Too many devices", 503) : { body: { token } };
   });
   router.post(`${PUSH_VENDOR_PATH}/tokens/delete`, (req) => {
     const token = knownToken(objectBody(req));
@@ -129,8 +164,13 @@ export function registerPush(context: StandInContext, state: PushVendorState) {
   });
 }
 
-/** Messages to an account go to each of its registered devices, as data-only messages. */
+/**
+ * Messages to an account go to each of its registered devices, as data-only messages; a token an
+ * account registered is in use, and kept.
+ */
 export function relayAccountMessages(accounts: AccountsState, vendor: PushVendorState) {
+  vendor.registered = (token) =>
+    [...accounts.accounts.values()].some((a) => a.devices.some((d) => d.token === token));
   accounts.pushListeners.push((account, entry) => {
     if (!accounts.settings.mobilePush) return;
     const data = {

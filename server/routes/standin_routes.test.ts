@@ -1,11 +1,13 @@
-import { afterEach, beforeAll, describe, expect, it } from "vitest";
+import { afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import type { ApiRepository } from "../../src/data/api_repository";
 import { AccessDenied, MobileConnectionRequired, ServerRefusal } from "../../src/data/failures";
 import { AppUpdate } from "../../src/domain/app_update";
 import type { Content, Episode } from "../../src/domain/content";
 import { standInForTests } from "../../src/test/standin";
+import { sessionOf } from "../../src/test/standin_accounts";
 import { SAMPLE_TITLES } from "../catalog/titles";
-import type { PlaybackReport, PlaybackSession } from "./playback";
+import { LOG_LIMITS } from "../bounded_log";
+import { REPORT_LIMITS, type PlaybackReport, type PlaybackSession } from "./playback";
 
 const TOKEN = `qel_${"k".repeat(43)}`;
 
@@ -18,6 +20,8 @@ beforeAll(async () => {
   visitor = await env.repository();
 });
 
+// The client's token is a live session of Amani's for every test.
+beforeEach(() => sessionOf(env, "u-amani", TOKEN));
 afterEach(() => env.standIn.reset());
 
 /** A request outside the client's rules: control endpoints and media files. */
@@ -307,15 +311,88 @@ describe("playback", () => {
     ).rejects.toBeInstanceOf(ServerRefusal);
   });
 
+  it("refuses a token that is no live session, and keeps each account's own sessions", async () => {
+    const { content, episode } = await titleAndEpisode("police-de-proximite", firstFull);
+    const source = await api.authorize(content, episode);
+    const [{ sessionId }] = (await playbackRecords()).sessions;
+    const other = `Bearer ${await sessionOf(env, "u-bisou")}`;
+    const report = (id: string, authorization: string) =>
+      raw(`/api/playback/${id}/heartbeat`, {
+        method: "POST",
+        body: { position: 500, played: 1 },
+        headers: { Authorization: authorization },
+      });
+    for (const authorization of ["Bearer not-a-session", `Bearer qel_${"z".repeat(43)}`]) {
+      const play = await raw("/api/playback", {
+        method: "POST",
+        body: { videoId: episode.id },
+        headers: { Authorization: authorization },
+      });
+      expect(play.status).toBe(401);
+      expect((await report(sessionId, authorization)).status).toBe(401);
+    }
+    // Another account's heartbeat finds no such session and moves nobody's resume point.
+    expect((await report(sessionId, other)).status).toBe(404);
+    await source.heartbeat(30, 27, false);
+    const mine = await api.authorize(content, episode);
+    expect(mine.position).toBe(30);
+    const theirs = await raw("/api/playback", {
+      method: "POST",
+      body: { videoId: episode.id },
+      headers: { Authorization: other },
+    });
+    expect(JSON.parse(theirs.bytes.toString("utf8")).position).toBe(0);
+  });
+
+  it("refuses a revoked session", async () => {
+    const { content, episode } = await titleAndEpisode("police-de-proximite", firstFull);
+    const token = await sessionOf(env, "u-bisou");
+    const bisou = await env.repository(token);
+    await bisou.authorize(content, episode);
+    await raw("/api/auth/logout", {
+      method: "POST",
+      body: {},
+      headers: { Authorization: `Bearer ${token}` },
+    });
+    await expect(bisou.authorize(content, episode)).rejects.toBeInstanceOf(
+      MobileConnectionRequired,
+    );
+  });
+
+  it("keeps a bounded record of reports, large bodies of refused ones only by their start", async () => {
+    const big = { played: 1, pad: "x".repeat(1_000_000) };
+    const refused = await raw("/api/playback/ps-0-none/heartbeat", {
+      method: "POST",
+      body: big,
+      headers: { Authorization: "Bearer not-a-session" },
+    });
+    expect(refused.status).toBe(401);
+    const [first] = (await playbackRecords()).reports;
+    expect(first.status).toBe(401);
+    expect(String(first.body)).toHaveLength(LOG_LIMITS.bodyChars);
+    const count = REPORT_LIMITS.entries + 10;
+    for (let sent = 0; sent < count; sent += 50) {
+      await Promise.all(
+        Array.from({ length: 50 }, () =>
+          raw("/api/playback/ps-0-none/heartbeat", { method: "POST", body: { played: 1 } }),
+        ),
+      );
+    }
+    const { reports } = await playbackRecords();
+    expect(reports).toHaveLength(REPORT_LIMITS.entries);
+    expect(reports.every((r) => typeof r.body === "object")).toBe(true);
+  });
+
   it("forgets sessions, reports and positions on reset", async () => {
     await raw("/__standin/playback/position", {
       method: "POST",
-      body: { videoId: "shule-yetu-101", position: 40 },
+      body: { accountId: "u-amani", videoId: "shule-yetu-101", position: 40 },
     });
     const { content, episode } = await titleAndEpisode("shule-yetu", firstFull);
     expect((await api.authorize(content, episode)).position).toBe(40);
     env.standIn.reset();
     expect(await playbackRecords()).toEqual({ sessions: [], reports: [] });
+    await sessionOf(env, "u-amani", TOKEN);
     expect((await api.authorize(content, episode)).position).toBe(0);
   });
 });

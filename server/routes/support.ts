@@ -3,12 +3,13 @@ import { bodyOf, newId, now, type AccountsState, type StandInAccount } from "../
 import { refusal } from "../catalog/files";
 import type { StandInReply, StandInRequest } from "../router";
 
+/** The application preselects "compte", "paiement" and "autre" by these ids; "autre" stays last. */
 export const SUPPORT_CATEGORIES = [
-  { id: "payment", label: "Paiement et abonnement" },
-  { id: "playback", label: "Lecture et qualité" },
-  { id: "account", label: "Compte et connexion" },
-  { id: "downloads", label: "Téléchargements" },
-  { id: "other", label: "Autre demande" },
+  { id: "paiement", label: "Paiement et abonnement" },
+  { id: "lecture", label: "Lecture et qualité" },
+  { id: "compte", label: "Compte et connexion" },
+  { id: "telechargements", label: "Téléchargements" },
+  { id: "autre", label: "Autre demande" },
 ];
 
 export const SUPPORT_CONTACT = {
@@ -53,7 +54,7 @@ function seedTickets(): Ticket[] {
       reference: "KV-1001",
       subject: "Paiement Mobile Money non reçu",
       status: "answered",
-      category: "payment",
+      category: "paiement",
       contentId: "",
       updatedAt: at - 3 * 3600,
       unread: true,

@@ -1,8 +1,9 @@
-import { afterEach, beforeAll, describe, expect, it } from "vitest";
+import { afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { KOVRA_STREAM_HOST } from "../core/config";
 import { Content, type Episode } from "../domain/content";
 import { FormatError } from "../domain/format_error";
 import { standInForTests } from "../test/standin";
+import { sessionOf } from "../test/standin_accounts";
 import { ApiRepository } from "./api_repository";
 import { CatalogUnavailable, MobileConnectionRequired } from "./failures";
 
@@ -15,6 +16,8 @@ beforeAll(async () => {
   api = await env.repository(TOKEN);
 });
 
+// The token is a live session for every test: playback checks it.
+beforeEach(() => sessionOf(env, "u-amani", TOKEN));
 afterEach(() => env.standIn.reset());
 
 const title = (id: string, extra: Record<string, unknown> = {}) => ({

@@ -21,12 +21,12 @@ describe("support requests", () => {
     const bisou = await support("u-bisou");
     expect(await bisou.tickets()).toEqual([]);
     const ticket = await bisou.open(
-      "playback",
+      "lecture",
       "  Image floue \u00a0",
       "La vidéo reste en basse qualité sur le Wi-Fi.\n",
     );
     expect(lastRequest()?.body).toBe(
-      '{"category":"playback","subject":"Image floue","body":"La vidéo reste en basse qualité sur le Wi-Fi."}',
+      '{"category":"lecture","subject":"Image floue","body":"La vidéo reste en basse qualité sur le Wi-Fi."}',
     );
     expect(ticket).toMatchObject({ status: "open", categoryLabel: "Lecture et qualité" });
     expect((await bisou.tickets()).map((t) => t.id)).toEqual([ticket.id]);
@@ -53,16 +53,18 @@ describe("support requests", () => {
 
   it("sends the title as the fourth key, and a category exactly as given", async () => {
     const amani = await support("u-amani");
-    await expect(amani.open(" payment", "Sujet", "Un texte assez long", "")).rejects.toMatchObject({
-      code: "invalid_category",
-    });
+    await expect(amani.open(" paiement", "Sujet", "Un texte assez long", "")).rejects.toMatchObject(
+      {
+        code: "invalid_category",
+      },
+    );
     expect(JSON.parse(lastRequest()?.body ?? "")).toEqual({
-      category: " payment",
+      category: " paiement",
       subject: "Sujet",
       body: "Un texte assez long",
       contentId: "",
     });
-    await amani.open("other", "Sujet", "Un texte assez long", "kinshasa-nuit");
+    await amani.open("autre", "Sujet", "Un texte assez long", "kinshasa-nuit");
     expect(Object.keys(JSON.parse(lastRequest()?.body ?? ""))).toEqual([
       "category",
       "subject",
@@ -108,7 +110,7 @@ describe("tolerant readings", () => {
   it("completes a new request whose reply has no ticket", async () => {
     const amani = await support("u-amani");
     script("/api/support/tickets", { ok: true });
-    expect(await amani.open("other", "s", "t")).toMatchObject({ id: "", status: "open" });
+    expect(await amani.open("autre", "s", "t")).toMatchObject({ id: "", status: "open" });
   });
 });
 
@@ -120,7 +122,10 @@ describe("contact channels", () => {
     expect(contact.firstWhatsapp).toBe(
       "https://wa.me/243990123456?text=Bonjour%20KOVRA%20TV%2C%20j'ai%20besoin%20de%20votre%20aide.",
     );
-    expect(contact.categories.map((c) => c.id)).toContain("payment");
+    // The ids the application preselects are among them, "autre" last.
+    const ids = contact.categories.map((c) => c.id);
+    expect(ids).toEqual(expect.arrayContaining(["compte", "paiement", "autre"]));
+    expect(ids.at(-1)).toBe("autre");
     expect(contact.emails.map((e) => e.id)).toEqual(["support", "billing"]);
     await (await support("u-amani")).contact();
     expect(lastRequest()?.headers.authorization).toMatch(/^Bearer qel_/);
@@ -137,7 +142,7 @@ describe("contact channels", () => {
 
   it.each<[string, (s: SupportService) => Promise<unknown>]>([
     ["tickets", (s) => s.tickets()],
-    ["open", (s) => s.open("other", "s", "t")],
+    ["open", (s) => s.open("autre", "s", "t")],
     ["thread", (s) => s.thread("t-1001")],
     ["reply", (s) => s.reply("t-1001", "x")],
     ["close", (s) => s.close("t-1001")],

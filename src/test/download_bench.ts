@@ -30,6 +30,8 @@ export interface DownloadBench {
 }
 
 export const TOKEN = "qel_" + "D".repeat(43);
+/** The account the bench's token is a session of: one that may download. */
+export const ACCOUNT = "u-amani";
 
 export async function startDownloadBench(standIn?: StandIn): Promise<DownloadBench> {
   const own = standIn === undefined;
@@ -47,6 +49,20 @@ export async function startDownloadBench(standIn?: StandIn): Promise<DownloadBen
   const waits: number[] = [];
   const stores: OfflineDownloads[] = [];
   const control = new NodeHttpClient({ ca });
+  const call = async (pathName: string, body?: unknown) => {
+    const res = await control.send({
+      method: body === undefined ? "GET" : "POST",
+      url: service.origin + pathName,
+      headers: { "Content-Type": "application/json" },
+      body: body === undefined ? undefined : new TextEncoder().encode(JSON.stringify(body)),
+    });
+    const chunks: Uint8Array[] = [];
+    for (let c = await res.read(); c; c = await res.read()) chunks.push(c);
+    return JSON.parse(Buffer.concat(chunks).toString("utf8") || "null");
+  };
+  // The service knows the token as a live session, again after each reset.
+  const signIn = () => call("/__standin/accounts/session", { accountId: ACCOUNT, token: TOKEN });
+  await signIn();
   return {
     standIn: service,
     folder,
@@ -64,17 +80,7 @@ export async function startDownloadBench(standIn?: StandIn): Promise<DownloadBen
       stores.push(store);
       return store;
     },
-    async control(pathName, body) {
-      const res = await control.send({
-        method: body === undefined ? "GET" : "POST",
-        url: service.origin + pathName,
-        headers: { "Content-Type": "application/json" },
-        body: body === undefined ? undefined : new TextEncoder().encode(JSON.stringify(body)),
-      });
-      const chunks: Uint8Array[] = [];
-      for (let c = await res.read(); c; c = await res.read()) chunks.push(c);
-      return JSON.parse(Buffer.concat(chunks).toString("utf8") || "null");
-    },
+    control: call,
     async reset() {
       for (const store of stores.splice(0)) {
         const runs = [...store.runs.values()];
@@ -86,6 +92,7 @@ export async function startDownloadBench(standIn?: StandIn): Promise<DownloadBen
       await rm(folder, { recursive: true, force: true });
       await mkdir(folder, { recursive: true });
       service.reset();
+      await signIn();
       waits.length = 0;
     },
     async close() {

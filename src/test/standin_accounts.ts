@@ -38,10 +38,17 @@ export async function lastCode(
   return last.code;
 }
 
-/** A session of a seeded account ("u-amani", "u-bisou", "u-chantal", "u-dido"), without a code. */
-export async function sessionOf(env: StandInForTests, accountId: string): Promise<string> {
+/**
+ * A session of a seeded account ("u-amani", "u-bisou", "u-chantal", "u-dido"), without a code;
+ * with `token`, that token becomes the session's.
+ */
+export async function sessionOf(
+  env: StandInForTests,
+  accountId: string,
+  token?: string,
+): Promise<string> {
   const { status, json } = await standInCall(env, "/__standin/accounts/session", {
-    body: { accountId },
+    body: { accountId, token },
   });
   if (status !== 200) throw new Error(`no session for ${accountId}`);
   return json.token as string;

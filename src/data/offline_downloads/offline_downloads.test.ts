@@ -9,6 +9,7 @@ import {
   sampleContent,
   sampleEpisode,
   startDownloadBench,
+  TOKEN,
   until,
   type DownloadBench,
 } from "../../test/download_bench";
@@ -204,6 +205,21 @@ describe("the download store", () => {
     bench.standIn.script({ path: `/api/downloads/${ID(9)}`, method: "DELETE", status, body });
     await store.sync();
     expect(store.pendingDeletes).toEqual([]);
+  });
+
+  it("an account refused downloads gets the server's refusal and no record", async () => {
+    await bench.control("/__standin/accounts/session", { accountId: "u-dido", token: TOKEN });
+    const store = bench.make();
+    await store.setOwner("user-1");
+    const failure = await store
+      .start(sampleContent(), sampleEpisode("syn-2"), "360p")
+      .catch((e: unknown) => e);
+    expect(failure).toBeInstanceOf(AccessDenied);
+    expect(failure).toMatchObject({
+      code: "downloads_refused",
+      error: "Les téléchargements ne sont pas ouverts pour ce compte.",
+    });
+    expect(store.items).toEqual([]);
   });
 
   it("sync erases withdrawn downloads and other accounts' records, and renews the rest", async () => {
