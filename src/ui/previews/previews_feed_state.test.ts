@@ -1,4 +1,5 @@
 import { describe, expect, it } from "vitest";
+import type { CatalogRepository } from "../../data/catalog_repository";
 import { standInForTests } from "../../test/standin";
 import { Observable } from "../../core/observable";
 import {
@@ -485,6 +486,19 @@ describe("previews feed under other pages", () => {
   });
 });
 
+/** A feed whose catalogue only pages titles: no preview ever plays. */
+const browsingFeed = (browse: CatalogRepository["browse"]) =>
+  new PreviewsFeedState({
+    catalog: {
+      browse,
+      details: () => new Promise(() => {}),
+      authorize: () => new Promise(() => {}),
+    },
+    reactionsHost: { community: null },
+    makeEngine: () => new FakeEngine(false),
+    routeIsCurrent: () => true,
+  });
+
 describe("previews feed loading", () => {
   it("appends only new titles, in their first place", async () => {
     const pages = [
@@ -492,18 +506,9 @@ describe("previews feed loading", () => {
       { items: ["b", "c"].map(title), nextOffset: null },
     ];
     const offsets: number[] = [];
-    const feed = new PreviewsFeedState({
-      catalog: {
-        browse: async (offset) => {
-          offsets.push(offset);
-          return pages[offsets.length - 1];
-        },
-        details: () => new Promise(() => {}),
-        authorize: () => new Promise(() => {}),
-      },
-      reactionsHost: { community: null },
-      makeEngine: () => new FakeEngine(false),
-      routeIsCurrent: () => true,
+    const feed = browsingFeed(async (offset) => {
+      offsets.push(offset);
+      return pages[offsets.length - 1];
     });
     await feed.load();
     await flush();
@@ -528,17 +533,8 @@ describe("previews feed loading", () => {
   });
 
   it("a failed first load leaves an empty feed with the error set", async () => {
-    const feed = new PreviewsFeedState({
-      catalog: {
-        browse: async () => {
-          throw new Error("offline");
-        },
-        details: () => new Promise(() => {}),
-        authorize: () => new Promise(() => {}),
-      },
-      reactionsHost: { community: null },
-      makeEngine: () => new FakeEngine(false),
-      routeIsCurrent: () => true,
+    const feed = browsingFeed(async () => {
+      throw new Error("offline");
     });
     await feed.load();
     expect(feed.loading).toBe(false);
@@ -552,16 +548,7 @@ describe("previews feed over the stand-in", () => {
 
   it("asks the catalogue only for titles with a preview", async () => {
     const repository = await env.repository();
-    const feed = new PreviewsFeedState({
-      catalog: {
-        browse: (offset, options) => repository.browse(offset, options),
-        details: () => new Promise(() => {}),
-        authorize: () => new Promise(() => {}),
-      },
-      reactionsHost: { community: null },
-      makeEngine: () => new FakeEngine(false),
-      routeIsCurrent: () => true,
-    });
+    const feed = browsingFeed((offset, options) => repository.browse(offset, options));
     await feed.load();
     expect(feed.items.length).toBeGreaterThan(0);
     for (const item of feed.items) {
