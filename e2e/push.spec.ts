@@ -7,7 +7,14 @@ import {
   shown,
   type WorkerScope,
 } from "./push_delivery";
-import { resetStandIn } from "./standin";
+import { readFileSync } from "node:fs";
+import { loggedRequests, resetStandIn } from "./standin";
+
+const fr = (
+  JSON.parse(
+    readFileSync(new URL("../public/assets/translations.json", import.meta.url), "utf8"),
+  ) as Record<"fr", Record<string, string>>
+).fr;
 
 // Push messages reach the service worker as the push service would deliver them (through the
 // browser's DevTools protocol), with no window of the application open.
@@ -156,4 +163,80 @@ test("with the application in the foreground a message reaches it, which posts i
   await expect.poll(unreadCalls).toBeGreaterThan(before);
   // The phone's notification was posted: no banner on top of it.
   expect(banners).toEqual([]);
+});
+
+test("in the application a foreground message is posted, a tap on it opens its title, and its list action adds the title", async ({
+  page,
+  context,
+  baseURL,
+  request,
+}) => {
+  test.setTimeout(90_000);
+  const key = (name: string) => page.locator(`[data-key="${name}"]`);
+  const errors: string[] = [];
+  page.on("pageerror", (e) => errors.push(e.message));
+  await page.goto("/");
+  await key("intro").click();
+  await key("language-fr").click();
+  await expect(key("language-title")).toHaveCount(0);
+  await key("tab-myKovra").click();
+  await key("my-sign-in").click();
+  await key("entry-identifier").fill("0990 000 001");
+  await key("entry-send").click();
+  const codes = (await (await request.get("/__standin/codes")).json()) as {
+    codes: Array<{ to: string; code: string }>;
+  };
+  await key("entry-code").fill(codes.codes.filter((c) => c.to === "+243990000001").at(-1)!.code);
+  await expect(key("account-name")).toHaveText("Amani Kabeya");
+  // The device is registered for the account's messages.
+  await expect
+    .poll(
+      async () =>
+        (await loggedRequests(request)).some(
+          (r) => r.method === "POST" && r.path === "/api/notifications/devices",
+        ),
+      { timeout: 15_000 },
+    )
+    .toBe(true);
+  const worker = await serviceWorker(context);
+  const tap = (action: string) =>
+    worker.evaluate(async (action) => {
+      const scope = self as unknown as WorkerScope;
+      const [notification] = await scope.registration.getNotifications();
+      scope.dispatchEvent(
+        new scope.NotificationEvent("notificationclick", { notification, action }),
+      );
+    }, action);
+  const message = (id: string, title: string) => ({
+    notification: null,
+    data: {
+      title,
+      body: "Disponible ce soir",
+      url: `/watch#titre/${id}`,
+      kind: "release",
+      id: `n-${id}`,
+    },
+  });
+
+  // In the foreground the application posts the message as a notification of its own.
+  await deliver(context, baseURL!, message("kinshasa-nuit", "Kinshasa Nuit est là"));
+  await expect.poll(() => shown(worker), { timeout: 8000 }).toHaveLength(1);
+  expect((await shown(worker))[0]).toMatchObject({
+    title: "Kinshasa Nuit est là",
+    actions: ["watch", "list"],
+  });
+  await tap("");
+  await expect(key("title-page").locator(".kovra-title-name")).toHaveText("Kinshasa Nuit");
+  await expect(key("title-list")).toContainText(fr.myList);
+
+  await deliver(context, baseURL!, message("fleuve-de-lumiere", "Fleuve de lumière"));
+  await expect.poll(() => shown(worker), { timeout: 8000 }).toHaveLength(1);
+  await tap("list");
+  await expect(page.getByText(fr.addedToList)).toBeVisible();
+  await expect(key("title-page").locator(".kovra-title-name").last()).toHaveText(
+    "Fleuve de lumière",
+  );
+  await expect(key("title-list").last()).toContainText(fr.inList);
+  await page.screenshot({ path: test.info().outputPath("listed-390.png") });
+  expect(errors).toEqual([]);
 });

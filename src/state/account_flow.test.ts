@@ -280,6 +280,18 @@ describe("the unread count and foreground messages", () => {
     }
   });
 
+  it("marking one notification read marks only that one", async () => {
+    const { controller } = await started("u-amani");
+    await controller.loadAccount();
+    const accounts = new AccountService(await env.repository(await sessionOf(env, "u-amani")));
+    const before = (await accounts.inbox()).items.filter((n) => !n.read).map((n) => n.id);
+    expect(before.length).toBeGreaterThan(1);
+    await controller.markNotificationsRead([before[0]]);
+    const after = (await accounts.inbox()).items.filter((n) => !n.read).map((n) => n.id);
+    expect(after).toEqual(before.slice(1));
+    expect(controller.unread).toBe(before.length - 1);
+  });
+
   it("shows the banner by the rules of the sender and of the phone's notification", async () => {
     const { controller } = await started("u-amani");
     const shown: string[] = [];

@@ -255,6 +255,16 @@ describe("adding to My list from a notification", () => {
     expect(saved.favorites).toEqual(["t1"]);
   });
 
+  it("a second toggle removes the title from My list, in memory and in the stored file", async () => {
+    const { controller, store } = controllerWith();
+    await controller.toggleFavorite("t1");
+    await controller.toggleFavorite("t2");
+    await controller.toggleFavorite("t1");
+    expect([...controller.favorites]).toEqual(["t2"]);
+    const saved = JSON.parse(store.values.get("kovra.app.catalog.v1")!) as { favorites: string[] };
+    expect(saved.favorites).toEqual(["t2"]);
+  });
+
   it("a failed write marks the storage as failed and announces it", async () => {
     const { controller, store } = controllerWith();
     store.setString = () => Promise.reject(new Error("full"));

@@ -1,8 +1,10 @@
-import { beforeAll, describe, expect, it } from "vitest";
+import { afterEach, beforeAll, describe, expect, it, vi } from "vitest";
 import { KovraStrings } from "../../core/strings";
 import { Comment, CommentPage, TitleReactions } from "../../domain/community";
-import type { LikeState } from "../../data/community_service";
+import { CommunityService, type LikeState } from "../../data/community_service";
 import { ServerRefusal } from "../../data/failures";
+import { standInForTests } from "../../test/standin";
+import { sessionOf } from "../../test/standin_accounts";
 import { CommentsPanelState, type CommentsApi, type CommentsPanelUi } from "./comments_panel_state";
 import { TitleReactionsState } from "./title_reactions_state";
 
@@ -56,7 +58,12 @@ function fakeApi(handlers: Partial<Record<keyof CommentsApi, (...args: never[]) 
   return { api, calls };
 }
 
-function fakeUi(options: { signedIn?: boolean; signInAnswer?: boolean; report?: string | null }) {
+function fakeUi(options: {
+  signedIn?: boolean;
+  signInAnswer?: boolean;
+  report?: string | null;
+  confirm?: boolean;
+}) {
   const state = { signedIn: options.signedIn ?? true, messages: [] as string[], signIns: 0 };
   const ui: CommentsPanelUi = {
     signedIn: () => state.signedIn,
@@ -65,8 +72,8 @@ function fakeUi(options: { signedIn?: boolean; signInAnswer?: boolean; report?: 
       state.signedIn = options.signInAnswer ?? false;
       return state.signedIn;
     },
-    confirmDelete: async () => true,
-    confirmBlock: async () => true,
+    confirmDelete: async () => options.confirm ?? true,
+    confirmBlock: async () => options.confirm ?? true,
     chooseReportReason: async () => (options.report === undefined ? "spam" : options.report),
     showMessage: (text) => state.messages.push(text),
     focusComposer: () => {},
@@ -289,6 +296,115 @@ describe("composer and actions", () => {
     await loading;
     expect(panel.comments).toEqual([]);
     expect(totals).toEqual([]);
+  });
+});
+
+describe("comments over the stand-in", () => {
+  const env = standInForTests();
+  afterEach(() => env.standIn.reset());
+
+  const panelOf = async (titleId: string, ui = fakeUi({})) => {
+    const api = await env.repository(await sessionOf(env, "u-amani"));
+    const panel = new CommentsPanelState(new CommunityService(api), titleId, ui.ui);
+    await panel.load();
+    return panel;
+  };
+  const sorted = (panel: CommentsPanelState, sort: "recent" | "top") => {
+    panel.setSort(sort);
+    return vi.waitFor(() => expect(panel.loading).toBe(false));
+  };
+  const sent = (method: string, path: RegExp) =>
+    env.standIn.log.filter((r) => r.method === method && path.test(r.path));
+
+  it("a failed sort change drops the old sort's list, and offers more only after the new sort's first page", async () => {
+    const panel = await panelOf("mboka-ya-biso");
+    expect(panel.comments).toHaveLength(10);
+    expect(panel.hasMore).toBe(true);
+    env.standIn.script({
+      path: "/api/catalog/mboka-ya-biso/comments",
+      status: 503,
+      body: { error: "Service en pause" },
+      times: 1,
+    });
+    await sorted(panel, "top");
+    expect(panel.error).toBe("Service en pause");
+    expect(panel.comments).toEqual([]);
+    expect(panel.hasMore).toBe(false);
+    const asked = env.standIn.log.length;
+    await panel.load({ more: true });
+    expect(env.standIn.log.length).toBe(asked);
+
+    await panel.load();
+    await panel.load({ more: true });
+    await panel.load({ more: true });
+    const service = new CommunityService(await env.repository(await sessionOf(env, "u-amani")));
+    const top: string[] = [];
+    for (const offset of [0, 10, 20]) {
+      const page = await service.page("mboka-ya-biso", { sort: "top", offset });
+      top.push(...page.items.map((c) => c.id));
+    }
+    expect(panel.comments.map((c) => c.id)).toEqual(top);
+    expect(panel.hasMore).toBe(false);
+  });
+
+  it.each([
+    ["closed", false],
+    ["open", true],
+  ])("a reply posted to a %s thread joins the replies shown before it", async (_name, open) => {
+    const panel = await panelOf("kinshasa-nuit");
+    const root = panel.comments.find((c) => c.id === "c-1")!;
+    expect(root.replies).toBe(2);
+    if (open) await panel.loadReplies(root);
+    await panel.reply(root, null);
+    panel.setText("Moi aussi !");
+    await panel.send();
+    expect(panel.openThreads.has("c-1")).toBe(true);
+    expect(panel.replies.get("c-1")!.map((c) => c.body)).toEqual([
+      "Merci ! La bande originale arrive bientôt.",
+      "Vivement la saison 2.",
+      "Moi aussi !",
+    ]);
+    expect(panel.comments.find((c) => c.id === "c-1")!.replies).toBe(3);
+  });
+
+  it("publishing twice quickly posts once", async () => {
+    const panel = await panelOf("fleuve-de-lumiere");
+    panel.setText("Magnifique.");
+    await Promise.all([panel.send(), panel.send()]);
+    expect(sent("POST", /\/comments$/)).toHaveLength(1);
+    expect(panel.comments.filter((c) => c.body === "Magnifique.")).toHaveLength(1);
+  });
+
+  it("a like changes only its comment, in the list and in the open threads", async () => {
+    const panel = await panelOf("kinshasa-nuit");
+    await panel.loadReplies(panel.comments.find((c) => c.id === "c-1")!);
+    const before = [...panel.comments, ...panel.replies.get("c-1")!].map((c) => [
+      c.id,
+      c.liked,
+      c.likes,
+    ]);
+    const target = panel.comments.find((c) => c.id === "c-4")!;
+    await panel.like(target);
+    const after = [...panel.comments, ...panel.replies.get("c-1")!].map((c) => [
+      c.id,
+      c.liked,
+      c.likes,
+    ]);
+    expect(after).toEqual(
+      before.map((row) => (row[0] === "c-4" ? ["c-4", true, target.likes + 1] : row)),
+    );
+  });
+
+  it.each([
+    ["delete", (panel: CommentsPanelState, c: Comment) => panel.remove(c)],
+    ["block", (panel: CommentsPanelState, c: Comment) => panel.block(c)],
+  ])("cancelling the %s dialog sends nothing", async (_name, act) => {
+    const ui = fakeUi({ confirm: false });
+    const panel = await panelOf("fleuve-de-lumiere", ui);
+    const asked = env.standIn.log.length;
+    await act(panel, panel.comments[0]);
+    expect(env.standIn.log.slice(asked)).toEqual([]);
+    expect(ui.state.messages).toEqual([]);
   });
 });
 

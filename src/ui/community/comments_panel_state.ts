@@ -50,6 +50,8 @@ export class CommentsPanelState extends Observable {
   text = "";
 
   private _generation = 0;
+  /** The sort of the list shown; null while none is. */
+  private _listSort: CommentSort | null = null;
   private _firstPage: Promise<void> | null = null;
   private _shown = true;
   private readonly _pendingLikes = new Map<string, number>();
@@ -112,9 +114,18 @@ export class CommentsPanelState extends Observable {
       this.replies.clear();
       this.openThreads.clear();
       this.onCount?.(page.total);
+      this._listSort = this.sort;
     } catch (error) {
       if (!this._shown || generation !== this._generation) return;
       this.error = errorText(error, this.ui.strings());
+      if (this._listSort !== this.sort) {
+        // The list shown is of another sort: it goes, and so does its cursor.
+        this.comments = [];
+        this.lastPage = null;
+        this.replies.clear();
+        this.openThreads.clear();
+        this._listSort = null;
+      }
     }
     this.loading = false;
     this._changed();
@@ -216,8 +227,12 @@ export class CommentsPanelState extends Observable {
         this.comments = [comment, ...this.comments];
       } else {
         const parent = comment.parentId;
-        this.replies.set(parent, [...(this.replies.get(parent) ?? []), comment]);
-        this.openThreads.add(parent);
+        const thread = await this._threadWith(parent, comment);
+        if (!this._shown) return;
+        if (thread !== null) {
+          this.replies.set(parent, thread);
+          this.openThreads.add(parent);
+        }
         this.comments = this.comments.map((c) =>
           c.id === parent ? c.copyWith({ replies: c.replies + 1 }) : c,
         );
@@ -228,6 +243,24 @@ export class CommentsPanelState extends Observable {
     if (!this._shown) return;
     this.sending = false;
     this._changed();
+  }
+
+  /**
+   * The thread a new reply joins: the replies shown before it, fetched first when they never
+   * were; null when they cannot be fetched, so the thread stays closed and its button loads them.
+   */
+  private async _threadWith(parent: string, reply: Comment): Promise<Comment[] | null> {
+    let thread = this.replies.get(parent);
+    const earlier = this.comments.find((c) => c.id === parent)?.replies ?? 0;
+    if (thread === undefined && earlier > 0) {
+      try {
+        thread = [...(await this.api.replies(this.titleId, parent)).items];
+      } catch {
+        return null;
+      }
+    }
+    thread ??= [];
+    return thread.some((c) => c.id === reply.id) ? thread : [...thread, reply];
   }
 
   /** A reply to a reply is filed under the top-level comment: threads have one level. */

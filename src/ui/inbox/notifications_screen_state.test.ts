@@ -1,5 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { AccountService } from "../../data/account_service";
 import { NotificationInbox } from "../../domain/community";
+import { standInForTests } from "../../test/standin";
+import { sessionOf } from "../../test/standin_accounts";
 import {
   NotificationsScreenState,
   TEST_RELOAD_MS,
@@ -46,7 +49,7 @@ function setup(options: { signedIn?: boolean; devices?: number } = {}) {
     sleep: (ms) => new Promise((resolve) => setTimeout(resolve, ms)),
   };
   const state = new NotificationsScreenState(host, origin);
-  return { state, log, messages, setInbox: (i: NotificationInbox | null) => (inbox = i) };
+  return { state, host, log, messages, setInbox: (i: NotificationInbox | null) => (inbox = i) };
 }
 
 describe("NotificationsScreenState", () => {
@@ -136,5 +139,35 @@ describe("notificationPicture", () => {
 
   it("gives nothing without an origin", () => {
     expect(notificationPicture(null, "/p.jpg")).toBeNull();
+  });
+});
+
+describe("NotificationsScreenState over the stand-in", () => {
+  const env = standInForTests();
+  afterEach(() => env.standIn.reset());
+
+  it("opening one unread entry marks only that one read, here and on the server", async () => {
+    const accounts = new AccountService(await env.repository(await sessionOf(env, "u-amani")));
+    const { host } = setup();
+    const state = new NotificationsScreenState(
+      {
+        ...host,
+        inbox: () => accounts.inbox(),
+        markRead: async (ids) => void (await accounts.markRead(ids ?? undefined)),
+      },
+      origin,
+    );
+    await state.load();
+    const before = state.inbox!.items.map((n) => [n.id, n.read] as const);
+    const unread = before.filter(([, read]) => !read).map(([id]) => id);
+    expect(unread.length).toBeGreaterThan(1);
+    state.open(state.inbox!.items.find((n) => n.id === unread[0])!);
+    const expected = before.map(([id, read]) => [id, read || id === unread[0]]);
+    expect(state.inbox!.items.map((n) => [n.id, n.read])).toEqual(expected);
+    expect(state.inbox!.unread).toBe(unread.length - 1);
+    await vi.waitFor(async () => {
+      const server = await accounts.inbox();
+      expect(server.items.map((n) => [n.id, n.read])).toEqual(expected);
+    });
   });
 });

@@ -1,7 +1,10 @@
-import { beforeAll, describe, expect, it } from "vitest";
+import { afterEach, beforeAll, describe, expect, it } from "vitest";
 import { KovraStrings } from "../../core/strings";
-import { CatalogUnavailable, ServerRefusal } from "../../data/failures";
+import { AccessDenied, CatalogUnavailable, ServerRefusal } from "../../data/failures";
+import { ReferralService } from "../../data/referral_service";
 import { ReferralInfo } from "../../domain/referrals";
+import { standInForTests } from "../../test/standin";
+import { sessionOf, standInCall } from "../../test/standin_accounts";
 import {
   InviteScreenState,
   freeDays,
@@ -22,7 +25,7 @@ beforeAll(() => {
       inviteMessage: "Rejoins-moi :",
       inviteCodeInvalid: "invalide",
       inviteCodeSaved: "enregistré",
-      unavailable: "indisponible",
+      inviteCodeFailed: "code non enregistré",
     },
   });
 });
@@ -109,7 +112,17 @@ describe("InviteScreenState", () => {
       new ServerRefusal(400, "Code déjà utilisé", "used"),
       "Code déjà utilisé",
     ],
-    ["unavailable for any other failure", new CatalogUnavailable(), "indisponible"],
+    [
+      "the refusal text of a closed programme",
+      new AccessDenied("Parrainage fermé", ""),
+      "Parrainage fermé",
+    ],
+    [
+      "the claim's message for a refusal without text",
+      new AccessDenied("", ""),
+      "code non enregistré",
+    ],
+    ["the claim's message for any other failure", new CatalogUnavailable(), "code non enregistré"],
   ])("shows %s under the field and keeps it", async (_, failure, text) => {
     const { state } = setup(() => Promise.reject(failure), [info()]);
     await state.load();
@@ -123,5 +136,25 @@ describe("InviteScreenState", () => {
     await state.load();
     await state.load();
     expect([state.failed, state.loading, state.info?.code]).toEqual([true, false, "KOV123"]);
+  });
+});
+
+describe("InviteScreenState over the stand-in", () => {
+  const env = standInForTests();
+  afterEach(() => env.standIn.reset());
+
+  it.each([
+    ["a closed programme", true, "Le parrainage est fermé pour le moment."],
+    ["a dropped connection", false, "code non enregistré"],
+  ])("a claim refused by %s shows the matching text", async (_name, close, text) => {
+    const service = new ReferralService(await env.repository(await sessionOf(env, "u-bisou")));
+    const { state, messages } = setup((code) => service.claim(code), [info()]);
+    await state.load();
+    if (close)
+      await standInCall(env, "/__standin/referrals/settings", { body: { enabled: false } });
+    else env.standIn.script({ path: "/api/referrals/claim", drop: true });
+    state.setCode("FRIEND1");
+    await state.claim();
+    expect([state.claimError, state.claiming, messages]).toEqual([text, false, []]);
   });
 });

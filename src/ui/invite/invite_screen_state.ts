@@ -1,5 +1,5 @@
 import type { KovraStrings } from "../../core/strings";
-import { ServerRefusal } from "../../data/failures";
+import { AccessDenied, ServerRefusal } from "../../data/failures";
 import { WHATSAPP_CHAT_BASE } from "../../domain/community";
 import { uriComponent } from "../../domain/json_read";
 import { normalizeReferralCode, type ReferralInfo } from "../../domain/referrals";
@@ -72,8 +72,9 @@ export class InviteScreenState extends ScreenState {
       await this.load();
     } catch (failure) {
       if (!this.shown) return;
-      this.claimError =
-        failure instanceof ServerRefusal ? failure.error : this._strings.call("unavailable");
+      const said =
+        failure instanceof ServerRefusal || failure instanceof AccessDenied ? failure.error : "";
+      this.claimError = said !== "" ? said : this._strings.call("inviteCodeFailed");
     }
     if (!this.shown) return;
     this.claiming = false;

@@ -389,3 +389,149 @@ describe("choices", () => {
     expect(p.messages).toEqual([]);
   });
 });
+
+describe("play, pause and the application's lifecycle", () => {
+  it.each([
+    ["plays at once", 0, null, ["play"]],
+    ["tells the server first after a long quiet", 180_000, null, ["beat while paused", "play"]],
+    ["shows the play error when the browser refuses", 0, "NotAllowedError", ["playError"]],
+  ] as const)("a tap on play of a paused video %s", async (_name, quietMs, refusal, seen) => {
+    const events: string[] = [];
+    let player: ScriptedPlayer | null = null;
+    const p = open({
+      startPaused: true,
+      source: {
+        heartbeat: async () => {
+          events.push(player?.playing ? "beat while playing" : "beat while paused");
+        },
+      },
+    });
+    player = p.player;
+    await vi.advanceTimersByTimeAsync(0);
+    expect(p.player.playing).toBe(false);
+    // The ticks' heartbeats fail on the way: nothing reached the server for that long.
+    p.session.lastToldAt = Date.now();
+    vi.setSystemTime(Date.now() + quietMs);
+    events.length = 0;
+    const play = p.player.play.bind(p.player);
+    p.player.play = async () => {
+      if (refusal) throw new DOMException("refused", refusal);
+      events.push("play");
+      await play();
+    };
+    await p.session.toggle();
+    expect([...events, ...p.messages]).toEqual(seen);
+    expect(p.player.playing).toBe(refusal === null);
+    if (refusal === null) expect(p.keepOn.at(-1)).toBe(true);
+  });
+
+  it("the background pauses, saves the position and tells the server; coming back ticks again", async () => {
+    const p = open();
+    await vi.advanceTimersByTimeAsync(0);
+    p.player.position = 42;
+    p.session.setBackground(true);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(p.player.playing).toBe(false);
+    expect(p.records.at(-1)).toBe(42);
+    expect(p.beats).toEqual([[42, 0, false]]);
+    expect(p.keepOn.at(-1)).toBe(false);
+    const records = p.records.length;
+    await vi.advanceTimersByTimeAsync(60_000);
+    expect([p.records.length, p.beats.length]).toEqual([records, 1]);
+
+    p.session.setBackground(false);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(p.beats).toHaveLength(2);
+    await vi.advanceTimersByTimeAsync(3000);
+    expect(p.records.length).toBe(records + 1);
+    expect(p.results).toEqual([]);
+  });
+
+  it("coming back after the authorisation expired renews it at the same position", async () => {
+    const p = open({ source: { expiresAt: Math.floor(Date.now() / 1000) + 60 } });
+    await vi.advanceTimersByTimeAsync(0);
+    p.player.position = 42;
+    p.session.setBackground(true);
+    await vi.advanceTimersByTimeAsync(120_000);
+    expect(p.results).toEqual([]);
+    p.session.setBackground(false);
+    expect(p.results).toEqual([new PlayerRenewal(EPISODES[0], true, 42)]);
+  });
+
+  it("a stop from the server while the screen is locked unlocks it over the message", async () => {
+    const p = open();
+    await vi.advanceTimersByTimeAsync(0);
+    p.session.lock();
+    await vi.advanceTimersByTimeAsync(2000);
+    p.session.showUnlock();
+    p.failures.push(new AccessDenied("Abonnement expiré", "PLAYBACK_EXPIRED"));
+    await vi.advanceTimersByTimeAsync(28_000);
+    expect(p.session.stopped).toBe(true);
+    expect([p.session.locked, p.session.unlockVisible]).toEqual([false, false]);
+    expect(p.session.stopMessage).toBe("Abonnement expiré");
+  });
+
+  it.each([
+    ["online", false, [new PlayerRenewal(EPISODES[0], false, 33)]],
+    ["offline", true, []],
+  ])("retry after a playback failure %s", async (_name, offline, results) => {
+    const p = open(offline ? { offline: true, source: { offline: true } } : {});
+    await vi.advanceTimersByTimeAsync(0);
+    p.player.position = 33;
+    p.player.change();
+    p.player.error = "network";
+    p.player.position = 0;
+    p.player.change();
+    expect(p.engine.failed).toBe(true);
+    expect(p.session.canRetry).toBe(!offline);
+    p.session.retry();
+    expect(p.results).toEqual(results);
+  });
+});
+
+describe("saved choices applied when a title opens", () => {
+  const subtitles = ["fr", "en"].map((language) => ({
+    language,
+    name: language,
+    address: `https://x/api/subtitles/${language}`,
+  }));
+
+  it.each([
+    ["off", "", ""],
+    ["another language", "en", "en"],
+    ["a language the title lacks", "sw", ""],
+  ])("a saved subtitle choice of %s is honoured", async (_name, saved, shown) => {
+    const loaded: string[] = [];
+    const p = open({
+      settings: { subtitleLanguage: saved },
+      source: {
+        subtitles,
+        subtitleLoader: async (address) => {
+          loaded.push(address);
+          return "WEBVTT\n\n00:00:01.000 --> 00:00:05.000\nHello";
+        },
+      },
+    });
+    await vi.advanceTimersByTimeAsync(0);
+    expect(p.engine.subtitleLanguage).toBe(shown);
+    expect(loaded).toEqual(shown === "" ? [] : [`https://x/api/subtitles/${shown}`]);
+    expect(p.messages).toEqual([]);
+  });
+
+  it.each([
+    ["en", "2"],
+    ["", "1"],
+  ])("the saved audio language %j picks track %s of several", async (saved, selected) => {
+    const p = open({ settings: { audioLanguage: saved } });
+    p.player.tracks = [
+      { id: "1", label: "Français", language: "fr", selected: true },
+      { id: "2", label: "English", language: "en", selected: false },
+    ];
+    await vi.advanceTimersByTimeAsync(0);
+    p.player.change();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(p.player.tracks.find((t) => t.selected)?.id).toBe(selected);
+    // The choice is the saved one: nothing is saved over it.
+    expect(p.host.settings.audioLanguage).toBe(saved);
+  });
+});

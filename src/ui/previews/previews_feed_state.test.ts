@@ -1,4 +1,6 @@
 import { describe, expect, it } from "vitest";
+import type { CatalogRepository } from "../../data/catalog_repository";
+import { standInForTests } from "../../test/standin";
 import { Observable } from "../../core/observable";
 import {
   Content,
@@ -68,10 +70,14 @@ class FakeEngine extends Observable implements PreviewEngine {
   async seek(seconds: number) {
     this.position = seconds;
   }
-  constructor(private readonly fails: boolean) {
+  constructor(
+    private readonly fails: boolean,
+    private readonly gate: () => Promise<void> = async () => {},
+  ) {
     super();
   }
   async load() {
+    await this.gate();
     this.loaded = !this.fails;
     this.failed = this.fails;
   }
@@ -112,24 +118,31 @@ function setup(
     titles?: string[];
     holdDetails?: boolean;
     holdAuthorize?: boolean;
+    holdLoad?: boolean;
     notPreview?: boolean;
     noPreviewVideo?: boolean;
     expiresIn?: number;
     engineFails?: boolean;
     beatFails?: boolean;
+    secondPage?: string[];
   } = {},
 ) {
+  const options_ = options;
   const clock = new FakeClock();
   const sessions: Session[] = [];
   const detailsAsked: string[] = [];
   const heldDetails: Array<() => void> = [];
   const heldAuthorize: Array<() => void> = [];
+  const heldLoads: Array<() => void> = [];
+  const browseOptions: unknown[] = [];
   const engines: FakeEngine[] = [];
   let routeCurrent = true;
   const titles = options.titles ?? ["a", "b", "c", "d", "e", "f"];
   const catalog = {
-    async browse(offset: number) {
-      return { items: offset === 0 ? titles.map(title) : [], nextOffset: null };
+    async browse(offset: number, options?: unknown) {
+      browseOptions.push(options);
+      if (offset > 0) return { items: (options_.secondPage ?? []).map(title), nextOffset: null };
+      return { items: titles.map(title), nextOffset: options_.secondPage ? titles.length : null };
     },
     async details(id: string): Promise<ContentDetails> {
       detailsAsked.push(id);
@@ -168,7 +181,12 @@ function setup(
     catalog,
     reactionsHost: { community: null },
     makeEngine: () => {
-      const engine = new FakeEngine(options.engineFails ?? false);
+      const engine = new FakeEngine(options.engineFails ?? false, async () => {
+        if (!options.holdLoad) return;
+        const wait = deferred<void>();
+        heldLoads.push(() => wait.resolve());
+        await wait.promise;
+      });
       engines.push(engine);
       return engine;
     },
@@ -183,6 +201,8 @@ function setup(
     detailsAsked,
     heldDetails,
     heldAuthorize,
+    heldLoads,
+    browseOptions,
     engines,
     closes,
     setRouteCurrent: (value: boolean) => {
@@ -361,6 +381,124 @@ describe("previews feed playback", () => {
   });
 });
 
+describe("previews feed under other pages", () => {
+  /** Lets every held wait go, pass after pass, until nothing is held any more. */
+  const releaseAll = async (t: ReturnType<typeof setup>) => {
+    for (let round = 0; round < 10; round++) {
+      const held = [...t.heldDetails, ...t.heldAuthorize, ...t.heldLoads];
+      t.heldDetails.length = t.heldAuthorize.length = t.heldLoads.length = 0;
+      if (held.length === 0) return;
+      for (const go of held) go();
+      await flush();
+    }
+  };
+  const sessionPlaying = (t: ReturnType<typeof setup>) =>
+    t.sessions.find((s) => s.source === t.feed.source)!;
+  const beats = (s: Session) => s.beats.filter(([, , close]) => !close).length;
+
+  it.each([
+    ["the first page", {}, "before"],
+    ["the details", { holdDetails: true }, "after"],
+    ["the authorisation", { holdAuthorize: true }, "after"],
+    ["the player's load", { holdLoad: true }, "after"],
+  ] as const)(
+    "covered while %s loads, it plays with its heartbeat once uncovered, and after a pause and a tap",
+    async (_moment, options, when) => {
+      const t = setup(options);
+      if (when === "before") t.setRouteCurrent(false);
+      await t.feed.load();
+      await flush();
+      t.setRouteCurrent(false);
+      await releaseAll(t);
+      await t.feed.settled();
+      t.setRouteCurrent(true);
+      t.feed.routeBecameCurrent();
+      await flush();
+      await releaseAll(t);
+      // No spinner left waiting for a tap.
+      expect(t.feed.engine?.loaded).toBe(true);
+      expect(t.feed.engine?.playing).toBe(true);
+      const session = sessionPlaying(t);
+      await t.clock.advance(PREVIEW_HEARTBEAT_MS);
+      expect(beats(session)).toBe(1);
+      t.feed.tap();
+      t.feed.tap();
+      expect(t.feed.engine?.playing).toBe(true);
+      await t.clock.advance(PREVIEW_HEARTBEAT_MS);
+      expect(beats(session)).toBe(2);
+      // Sessions given up on the way were each closed once.
+      await t.feed.settled();
+      for (const s of t.sessions) expect(t.closes(s)).toBe(s === session ? 0 : 1);
+    },
+  );
+
+  it.each([
+    [
+      "in the background",
+      async (t: ReturnType<typeof setup>, land: () => Promise<void>) => {
+        t.feed.setForeground(false);
+        await land();
+        expect(t.engines).toHaveLength(0);
+        t.feed.setForeground(true);
+      },
+    ],
+    [
+      "under a title page",
+      async (t: ReturnType<typeof setup>, land: () => Promise<void>) => {
+        await t.feed.openTitle(t.feed.items[0], async () => {
+          t.setRouteCurrent(false);
+          await land();
+          expect(t.engines).toHaveLength(0);
+          t.setRouteCurrent(true);
+        });
+      },
+    ],
+  ])("does not start %s, and starts on return", async (_where, away) => {
+    const t = setup({ holdDetails: true });
+    await t.feed.load();
+    await flush();
+    await away(t, async () => {
+      await releaseAll(t);
+      await t.clock.advance(PREVIEW_HEARTBEAT_MS);
+    });
+    await flush();
+    await releaseAll(t);
+    expect(t.engines.filter((e) => e.playing)).toHaveLength(1);
+    expect(t.feed.engine?.playing).toBe(true);
+  });
+
+  it("a preview the user paused stays paused over a trip to the background", async () => {
+    const t = setup();
+    await t.feed.load();
+    await flush();
+    t.feed.tap();
+    expect(t.engines[0].playing).toBe(false);
+    t.feed.setForeground(false);
+    t.feed.setForeground(true);
+    await flush();
+    expect(t.engines.some((e) => e.playing)).toBe(false);
+    expect(t.sessions).toHaveLength(1);
+    expect(t.feed.userPaused).toBe(true);
+    // A tap starts it again.
+    t.feed.tap();
+    await flush();
+    expect(t.feed.engine?.playing).toBe(true);
+  });
+});
+
+/** A feed whose catalogue only pages titles: no preview ever plays. */
+const browsingFeed = (browse: CatalogRepository["browse"]) =>
+  new PreviewsFeedState({
+    catalog: {
+      browse,
+      details: () => new Promise(() => {}),
+      authorize: () => new Promise(() => {}),
+    },
+    reactionsHost: { community: null },
+    makeEngine: () => new FakeEngine(false),
+    routeIsCurrent: () => true,
+  });
+
 describe("previews feed loading", () => {
   it("appends only new titles, in their first place", async () => {
     const pages = [
@@ -368,18 +506,9 @@ describe("previews feed loading", () => {
       { items: ["b", "c"].map(title), nextOffset: null },
     ];
     const offsets: number[] = [];
-    const feed = new PreviewsFeedState({
-      catalog: {
-        browse: async (offset) => {
-          offsets.push(offset);
-          return pages[offsets.length - 1];
-        },
-        details: () => new Promise(() => {}),
-        authorize: () => new Promise(() => {}),
-      },
-      reactionsHost: { community: null },
-      makeEngine: () => new FakeEngine(false),
-      routeIsCurrent: () => true,
+    const feed = browsingFeed(async (offset) => {
+      offsets.push(offset);
+      return pages[offsets.length - 1];
     });
     await feed.load();
     await flush();
@@ -390,22 +519,45 @@ describe("previews feed loading", () => {
     feed.dispose();
   });
 
+  it("the next page keeps the preview in view", async () => {
+    const t = setup({ secondPage: ["g", "h"] });
+    await t.feed.load();
+    await flush();
+    t.feed.select(3);
+    await flush();
+    await t.feed.settled();
+    expect(t.feed.items.map((c) => c.id)).toEqual(["a", "b", "c", "d", "e", "f", "g", "h"]);
+    expect(t.feed.index).toBe(3);
+    expect(t.sessions.map((s) => s.titleId)).toEqual(["a", "d"]);
+    expect(t.feed.engine?.playing).toBe(true);
+  });
+
   it("a failed first load leaves an empty feed with the error set", async () => {
-    const feed = new PreviewsFeedState({
-      catalog: {
-        browse: async () => {
-          throw new Error("offline");
-        },
-        details: () => new Promise(() => {}),
-        authorize: () => new Promise(() => {}),
-      },
-      reactionsHost: { community: null },
-      makeEngine: () => new FakeEngine(false),
-      routeIsCurrent: () => true,
+    const feed = browsingFeed(async () => {
+      throw new Error("offline");
     });
     await feed.load();
     expect(feed.loading).toBe(false);
     expect(feed.error).toBe(true);
     expect(feed.items).toEqual([]);
+  });
+});
+
+describe("previews feed over the stand-in", () => {
+  const env = standInForTests();
+
+  it("asks the catalogue only for titles with a preview", async () => {
+    const repository = await env.repository();
+    const feed = browsingFeed((offset, options) => repository.browse(offset, options));
+    await feed.load();
+    expect(feed.items.length).toBeGreaterThan(0);
+    for (const item of feed.items) {
+      const details = await repository.details(item.id);
+      expect(
+        details.videos.some((v) => v.preview),
+        item.id,
+      ).toBe(true);
+    }
+    feed.dispose();
   });
 });

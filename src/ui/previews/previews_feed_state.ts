@@ -226,7 +226,9 @@ export class PreviewsFeedState extends Observable {
    * found it not current and did nothing; without this the feed would stay stuck.
    */
   routeBecameCurrent() {
-    if (this._suspended && !this._titleOpen) this.resume();
+    if (this._titleOpen) return;
+    if (this._suspended) this.resume();
+    else if (this._pumpRequested && this.visible && !this._pumpRunning) void this._pump();
   }
 
   suspend() {
@@ -314,17 +316,24 @@ export class PreviewsFeedState extends Observable {
   private async _pass(g: number, item: Content | undefined): Promise<void> {
     await this._stopChain;
     const stale = () => !this.visible || this._generation !== g;
-    if (stale() || !item) return;
+    // A pass that only lost sight of the feed is run again, from the start, once it shows.
+    const drop = () => {
+      if (!this._mounted || this._generation !== g) return;
+      this.stop();
+      this._pumpRequested = true;
+    };
+    if (!item) return;
+    if (stale()) return drop();
     let source: PlaybackSource | null = null;
     try {
       const details = await this.options.catalog.details(item.id);
-      if (stale()) return;
+      if (stale()) return drop();
       const video = details.videos.find((v) => v.preview && v.free);
       if (!video) throw new PreviewFailure("no free preview");
       source = await this.options.catalog.authorize(details.content, video);
       if (stale()) {
         await this.release(source);
-        return;
+        return drop();
       }
       if (!source.preview) throw new PreviewFailure("not a preview");
       const engine = this.options.makeEngine();
@@ -332,11 +341,11 @@ export class PreviewsFeedState extends Observable {
       this.source = source;
       this._changed();
       await engine.load(source, 0);
-      if (stale()) return;
+      if (stale()) return drop();
       if (engine.failed) throw new PreviewFailure("did not load");
       if (this.expired(source)) throw new PreviewFailure("expired");
       await engine.setVolume(this.muted ? 0 : 1);
-      if (stale()) return;
+      if (stale()) return drop();
       if (!this.userPaused) await engine.play();
       this._startHeartbeat(g, source);
       this._changed();
