@@ -17,6 +17,8 @@ export interface ErrorSheetContent {
   readonly accessError: boolean;
   readonly signedIn: boolean;
   readonly audio: boolean;
+  /** The title is a film: the texts speak of the film, not of an episode. */
+  readonly film: boolean;
   /** A preview other than the failed episode exists. */
   readonly previewOffered: boolean;
 }
@@ -120,6 +122,7 @@ export class EpisodeOpener {
           accessError: isAccessError(failure),
           signedIn: this.services.signedIn(),
           audio: current.content.audio,
+          film: current.content.film,
           previewOffered: offeredPreview(current, episode) !== null,
         });
       } catch (sheetFailure) {
