@@ -17,7 +17,18 @@ export interface InboxHost {
   errorText(failure: unknown): string;
   testText(devices: number): string;
   sleep(ms: number): Promise<void>;
+  /** The push status of this device ("on", "denied", "error"…). */
+  pushStatus(): string;
+  /** Starts push for the account again. */
+  startPush(): Promise<void>;
+  /** Opens the device's notification settings; false where it cannot. */
+  openPushSettings(): Promise<boolean>;
+  /** The short message of a repair that changed nothing. */
+  repairText(outcome: PushRepairOutcome): string;
 }
+
+/** A repair of push that changed nothing: still blocked, still off, or no settings page. */
+export type PushRepairOutcome = "stillDenied" | "stillOff" | "noSettings";
 
 export const TEST_RELOAD_MS = 2000;
 const PICTURE_MAX = 600;
@@ -27,6 +38,8 @@ export class NotificationsScreenState extends ScreenState {
   inbox: NotificationInbox | null = null;
   loading = true;
   testing = false;
+  /** A retry of push runs. */
+  retrying = false;
   error = "";
 
   constructor(
@@ -84,6 +97,27 @@ export class NotificationsScreenState extends ScreenState {
     if (!this.shown) return;
     this.testing = false;
     this.changed();
+  }
+
+  /** Starts push again; when the status did not move, says so in a short message. */
+  async retryPush(): Promise<void> {
+    if (this.retrying) return;
+    const before = this._host.pushStatus();
+    this.retrying = true;
+    this.changed();
+    await this._host.startPush().catch(() => undefined);
+    if (!this.shown) return;
+    this.retrying = false;
+    this.changed();
+    if (this._host.pushStatus() === before) {
+      this._host.message(this._host.repairText(before === "denied" ? "stillDenied" : "stillOff"));
+    }
+  }
+
+  /** Opens the notification settings, or says in a short message where to find them. */
+  async openPushSettings(): Promise<void> {
+    const opened = await this._host.openPushSettings().catch(() => false);
+    if (!opened && this.shown) this._host.message(this._host.repairText("noSettings"));
   }
 
   /**

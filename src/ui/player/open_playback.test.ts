@@ -169,6 +169,7 @@ describe("opening playback", () => {
       videos,
       failures: [new AccessDenied("", ""), new AccessDenied("", "")],
       choices: ["preview", undefined],
+      signedIn: true,
     });
     // The failed episode is itself the title's first preview.
     await s.opener.open(videos[0]);
@@ -177,6 +178,18 @@ describe("opening playback", () => {
       "authorize p1 720p",
       "authorize p2 720p",
     ]);
+  });
+
+  it("a visitor is not offered a preview, which would need a session as well", async () => {
+    const videos = [ep("e1", 1), ep("p1", 0, true)];
+    const s = setUp({ videos, failures: [new MobileConnectionRequired()], choices: [undefined] });
+    await s.opener.open(videos[0]);
+    expect(s.sheets).toHaveLength(1);
+    expect(s.sheets[0]).toMatchObject({
+      accessError: true,
+      signedIn: false,
+      previewOffered: false,
+    });
   });
 
   it("a visitor signs in from the sheet, then the page reloads and starts the episode again", async () => {

@@ -116,14 +116,16 @@ export class EpisodeOpener {
     } catch (failure) {
       if (!this.page.isShown()) return;
       const current = this.page.details() ?? details;
+      const signedIn = this.services.signedIn();
       try {
         choice = await this.page.showErrorSheet({
           failure,
           accessError: isAccessError(failure),
-          signedIn: this.services.signedIn(),
+          signedIn,
           audio: current.content.audio,
           film: current.content.film,
-          previewOffered: offeredPreview(current, episode) !== null,
+          // Every playback needs a session: a visitor's preview would end on this same sheet.
+          previewOffered: signedIn && offeredPreview(current, episode) !== null,
         });
       } catch (sheetFailure) {
         if (this.page.isShown()) this.setOpening(false);
