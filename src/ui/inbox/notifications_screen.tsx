@@ -33,11 +33,8 @@ import { LinearProgress } from "../kit/progress";
 import { PullToRefresh } from "../kit/pull_to_refresh";
 import { AppBar, Scaffold } from "../kit/scaffold";
 import { useListenable } from "../kit/use_listenable";
-import {
-  NotificationsScreenState,
-  notificationPicture,
-  type PushRepairOutcome,
-} from "./notifications_screen_state";
+import { NotificationsScreenState, notificationPicture } from "./notifications_screen_state";
+import { REPAIR_TEXTS } from "../push_repairs";
 import { useScreenState } from "../use_screen_state";
 import { errorText, timeAgo } from "../text";
 import { Notice } from "../widgets/notice";
@@ -68,11 +65,6 @@ const PUSH_NOTICES: Record<string, { icon: LucideIcon; key: TranslationKey }> = 
   error: { icon: CircleAlert, key: "pushError" },
 };
 const PUSH_STARTING = { icon: Bell, key: "pushStarting" as TranslationKey };
-const REPAIR_TEXTS: Record<PushRepairOutcome, TranslationKey> = {
-  stillDenied: "pushStillDenied",
-  stillOff: "pushStillOff",
-  noSettings: "pushNoSettings",
-};
 
 /** The user's notifications, with the state of push on this phone and its repairs. */
 export function NotificationsScreen({ controller }: { controller: AppController }) {

@@ -1,6 +1,7 @@
 import type { AppNotification, NotificationInbox } from "../../domain/community";
 import { resolveAddress } from "../../domain/json_read";
 import { AppLink } from "../../domain/links";
+import { openedPushSettings, retriedPush, type PushRepairOutcome } from "../push_repairs";
 import { ScreenState } from "../screen_state";
 
 /** What the inbox asks of the application around it. */
@@ -26,9 +27,6 @@ export interface InboxHost {
   /** The short message of a repair that changed nothing. */
   repairText(outcome: PushRepairOutcome): string;
 }
-
-/** A repair of push that changed nothing: still blocked, still off, or no settings page. */
-export type PushRepairOutcome = "stillDenied" | "stillOff" | "noSettings";
 
 export const TEST_RELOAD_MS = 2000;
 const PICTURE_MAX = 600;
@@ -102,22 +100,22 @@ export class NotificationsScreenState extends ScreenState {
   /** Starts push again; when the status did not move, says so in a short message. */
   async retryPush(): Promise<void> {
     if (this.retrying) return;
-    const before = this._host.pushStatus();
     this.retrying = true;
     this.changed();
-    await this._host.startPush().catch(() => undefined);
+    const outcome = await retriedPush(
+      () => this._host.pushStatus(),
+      () => this._host.startPush(),
+    );
     if (!this.shown) return;
     this.retrying = false;
     this.changed();
-    if (this._host.pushStatus() === before) {
-      this._host.message(this._host.repairText(before === "denied" ? "stillDenied" : "stillOff"));
-    }
+    if (outcome !== null) this._host.message(this._host.repairText(outcome));
   }
 
   /** Opens the notification settings, or says in a short message where to find them. */
   async openPushSettings(): Promise<void> {
-    const opened = await this._host.openPushSettings().catch(() => false);
-    if (!opened && this.shown) this._host.message(this._host.repairText("noSettings"));
+    const outcome = await openedPushSettings(() => this._host.openPushSettings());
+    if (outcome !== null && this.shown) this._host.message(this._host.repairText(outcome));
   }
 
   /**
