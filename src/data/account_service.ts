@@ -95,7 +95,23 @@ export class AccountService {
     const rules = isObject(reply.downloads)
       ? DownloadRules.fromJson(reply.downloads)
       : NO_DOWNLOADS;
-    return { account: Account.fromJson(reply.user), rules };
+    const account = Account.fromJson(reply.user);
+    await this.session.keepUser(JSON.stringify(account.toJson()));
+    return { account, rules };
+  }
+
+  /** The account of the last load of this session, as the device kept it; sends nothing. */
+  async knownAccount(): Promise<Account | null> {
+    const record = await this.session.keptUser();
+    if (record === null) return null;
+    try {
+      const value: unknown = JSON.parse(record);
+      return isObject(value) && typeof value.id === "string" && value.id !== ""
+        ? Account.fromJson(value)
+        : null;
+    } catch {
+      return null;
+    }
   }
 
   /** Ends the session on the server when it can and always on the device; never fails. */

@@ -4,6 +4,8 @@ import type { SecureStorage } from "../platform/secure_storage";
 import { MobileConnectionRequired } from "./failures";
 
 export const SESSION_KEY = "qel.account.session.v1";
+/** The account record of the session's last account load, kept for starts without a network. */
+export const KNOWN_USER_KEY = "kovra.account.user.v1";
 const TOKEN_PATTERN = /^qel_[A-Za-z0-9_-]{43}$/;
 const READ_TIMEOUT_MS = 8000;
 const FRESH_MARGIN_S = 60;
@@ -60,10 +62,12 @@ export class NativeSession {
     if (!TOKEN_PATTERN.test(token) || !(expiry > this.now()) || !Number.isFinite(expiry)) {
       throw new MobileConnectionRequired();
     }
+    const another = token !== this._token;
     this._changed();
     this._token = token;
     this._expiry = Math.trunc(expiry);
     if (!this.supported) return;
+    if (another) await this._serializeStorage(() => this.storage.delete(KNOWN_USER_KEY));
     // Plain digits even past 1e21, where String() would write "1e+21" that no read accepts.
     const record = `${token}|${BigInt(this._expiry).toString()}`;
     await this._serializeStorage(() => this.storage.write(SESSION_KEY, record));
@@ -79,8 +83,27 @@ export class NativeSession {
     this._changed();
     this._token = null;
     this._expiry = 0;
-    if (this.supported) await this._serializeStorage(() => this.storage.delete(SESSION_KEY));
+    if (this.supported) {
+      await this._serializeStorage(() => this.storage.delete(SESSION_KEY));
+      await this._serializeStorage(() => this.storage.delete(KNOWN_USER_KEY));
+    }
     return true;
+  }
+
+  /** Keeps the account record of the held session; forgotten with the session. */
+  async keepUser(record: string): Promise<void> {
+    if (!this.supported || this._token === null) return;
+    await this._serializeStorage(() => this.storage.write(KNOWN_USER_KEY, record));
+  }
+
+  /** The kept account record while a fresh session is held; null otherwise or when unreadable. */
+  async keptUser(): Promise<string | null> {
+    if ((await this.accessToken()) === null) return null;
+    try {
+      return await withTimeLimit(this.storage.read(KNOWN_USER_KEY), this._readTimeoutMs);
+    } catch {
+      return null;
+    }
   }
 
   async signOut(): Promise<void> {

@@ -43,6 +43,19 @@ export class Account {
     );
   }
 
+  /** The fields the reader takes back, for a copy kept on the device. */
+  toJson(): JsonObject {
+    return {
+      id: this.id,
+      name: this.name,
+      email: this.email,
+      phone: this.phone,
+      role: this.role,
+      studioMfaRequired: this.studioMfaRequired,
+      hasPassword: this.hasPassword,
+    };
+  }
+
   get creator(): boolean {
     return ["creator", "admin", "manager"].includes(this.role) || this.studioMfaRequired;
   }

@@ -121,6 +121,11 @@ export class Content {
     return this.type === "Audio" || this.type === "Podcast audio";
   }
 
+  /** A single film, whose texts say "film" where a series says "episode". */
+  get film(): boolean {
+    return this.type === "Film";
+  }
+
   get track(): boolean {
     return this.type === "Audio";
   }

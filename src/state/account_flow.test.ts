@@ -3,6 +3,11 @@ import { mkdtempSync } from "node:fs";
 import { tmpdir } from "node:os";
 import path from "node:path";
 import { AccountService } from "../data/account_service";
+import { ApiRepository } from "../data/api_repository";
+import { NativeSession } from "../data/native_session";
+import { NetworkWatcher } from "../data/network_watcher";
+import { BrowserConnectivity } from "../platform/connectivity";
+import { MemorySecureStorage } from "../platform/secure_storage";
 import { AdsService } from "../data/ads_service";
 import { DevicePreferences } from "../data/local_preferences";
 import { OfflineDownloads } from "../data/offline_downloads";
@@ -346,5 +351,173 @@ describe("loads at the same time", () => {
     await vi.waitFor(() => expect(seen).toHaveLength(1));
     expect(seen).toEqual(["u-amani"]);
     controller.dispose();
+  });
+});
+
+describe("coming back online", () => {
+  /** A device with its secure storage; each `run` is one start of the application on it. */
+  function device() {
+    const storage = new MemorySecureStorage();
+    const navigator = { onLine: true };
+    const events = new EventTarget();
+    let resume: ((resumed: boolean) => void) | null = null;
+    const controllers: AppController[] = [];
+    const run = () => {
+      const api = new ApiRepository({
+        origin: env.standIn.origin,
+        client: new NodeHttpClient({ ca: env.standIn.certificate.cert }),
+        session: new NativeSession({ storage }),
+      });
+      const preferences = new DevicePreferences(new MemoryPreferences());
+      const controller = new AppController(api, {
+        preferences,
+        downloads: new OfflineDownloads(api, {
+          files: new NodeFileSystem(mkdtempSync(path.join(tmpdir(), "kovra-online-"))),
+        }),
+        network: new NetworkWatcher(
+          new BrowserConnectivity({ navigator, events, injected: () => null }),
+        ),
+        ads: new AdsService(api, preferences, { lifecycle: () => null }),
+        foreground: (listener) => {
+          resume = listener;
+          return () => (resume = null);
+        },
+      });
+      controllers.push(controller);
+      return { api, controller };
+    };
+    const turn = (online: boolean) => {
+      navigator.onLine = online;
+      events.dispatchEvent(new Event(online ? "online" : "offline"));
+    };
+    return {
+      run,
+      turn,
+      resume: () => resume?.(true),
+      dispose: () => controllers.forEach((c) => c.dispose()),
+      /** A first, online run that signs in and loads the account once. */
+      async signedIn(accountId: string) {
+        const { api } = run();
+        await api.session.useAccountToken(
+          await sessionOf(env, accountId),
+          Date.now() / 1000 + 3600,
+        );
+        await new AccountService(api).me();
+      },
+    };
+  }
+
+  /** Lets real I/O run while timers are fake. */
+  const settle = async (done: () => boolean) => {
+    const start = performance.now();
+    while (!done() && performance.now() - start < 5_000) {
+      await new Promise((r) => setImmediate(r));
+    }
+    expect(done()).toBe(true);
+  };
+  const idle = (controller: AppController) => controller["_account"]["_loads"] === 0;
+  const accountCalls = () =>
+    env.standIn.log.filter((r) => r.path === "/api/me" || r.path.startsWith("/api/notifications"));
+
+  it("an offline start shows the kept account, sends nothing, and loads what failed once back online", async () => {
+    const phone = device();
+    await phone.signedIn("u-amani");
+    env.standIn.log.length = 0;
+    phone.turn(false);
+    const { controller } = phone.run();
+    env.standIn.script({ path: "/api/catalog", status: 500, body: {}, times: 1 });
+    await Promise.all([controller.refresh(), controller.loadAccount()]);
+    expect(controller.user?.id).toBe("u-amani");
+    expect(controller.user?.name).not.toBe("");
+    expect(controller.loadFailed).toBe(true);
+    expect(accountCalls()).toEqual([]);
+    phone.resume();
+    await new Promise((r) => setTimeout(r, 50));
+    expect(accountCalls()).toEqual([]);
+
+    phone.turn(true);
+    phone.turn(true);
+    await vi.waitFor(() => expect(requests("/api/notifications/unread")).toHaveLength(1));
+    await vi.waitFor(() => expect(controller.loadFailed).toBe(false));
+    expect(requests("/api/me")).toHaveLength(1);
+    expect(requests("/api/catalog")).toHaveLength(2);
+    expect(controller.catalog.length).toBeGreaterThan(0);
+    phone.turn(true);
+    await new Promise((r) => setTimeout(r, 50));
+    expect(requests("/api/me")).toHaveLength(1);
+    await controller.signOut();
+    expect(await controller.accounts.knownAccount()).toBeNull();
+    phone.dispose();
+  });
+
+  it("a failed account load keeps the known account and is tried again after growing pauses", async () => {
+    const phone = device();
+    await phone.signedIn("u-bisou");
+    env.standIn.log.length = 0;
+    const { controller } = phone.run();
+    vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout"] });
+    env.standIn.script({ path: "/api/me", status: 500, body: {}, times: 3 });
+    await controller.loadAccount();
+    expect(controller.user?.id).toBe("u-bisou");
+    const me = () => requests("/api/me").length;
+    expect(me()).toBe(1);
+    for (const [pause, count] of [
+      [2_000, 2],
+      [5_000, 3],
+      [15_000, 4],
+    ] as const) {
+      await vi.advanceTimersByTimeAsync(pause - 1);
+      expect(me()).toBe(count - 1);
+      await vi.advanceTimersByTimeAsync(1);
+      await settle(() => me() === count && idle(controller));
+    }
+    await settle(() => requests("/api/notifications/unread").length === 1);
+    await vi.advanceTimersByTimeAsync(120_000);
+    expect(me()).toBe(4);
+    phone.dispose();
+  });
+
+  it("gives up after the last retry until the network returns", async () => {
+    const phone = device();
+    await phone.signedIn("u-bisou");
+    env.standIn.log.length = 0;
+    const { controller } = phone.run();
+    vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout"] });
+    env.standIn.script({ path: "/api/me", drop: true, times: 4 });
+    await controller.loadAccount();
+    for (const pause of [2_000, 5_000, 15_000]) {
+      await vi.advanceTimersByTimeAsync(pause);
+      await settle(() => idle(controller));
+    }
+    await vi.advanceTimersByTimeAsync(120_000);
+    expect(requests("/api/me")).toHaveLength(4);
+    expect(controller.user?.id).toBe("u-bisou");
+    phone.turn(true);
+    await settle(() => requests("/api/notifications/unread").length === 1);
+    expect(requests("/api/me")).toHaveLength(5);
+    phone.dispose();
+  });
+
+  it("the return to the foreground reloads a failed catalogue and unread count once", async () => {
+    const phone = device();
+    await phone.signedIn("u-amani");
+    env.standIn.log.length = 0;
+    const { controller } = phone.run();
+    env.standIn.script({ path: "/api/catalog", status: 500, body: {}, times: 1 });
+    env.standIn.script({ path: "/api/notifications/unread", status: 503, body: {}, times: 1 });
+    await Promise.all([controller.refresh(), controller.loadAccount()]);
+    await vi.waitFor(() => expect(requests("/api/notifications/unread")).toHaveLength(1));
+    await new Promise((r) => setTimeout(r, 50));
+    expect(controller.loadFailed).toBe(true);
+    phone.resume();
+    phone.resume();
+    await vi.waitFor(() => expect(controller.loadFailed).toBe(false));
+    await vi.waitFor(() => expect(requests("/api/notifications/unread")).toHaveLength(2));
+    phone.resume();
+    await new Promise((r) => setTimeout(r, 50));
+    expect(requests("/api/catalog")).toHaveLength(2);
+    expect(requests("/api/notifications/unread")).toHaveLength(2);
+    expect(requests("/api/me")).toHaveLength(1);
+    phone.dispose();
   });
 });

@@ -7,6 +7,8 @@ import type { IntroGate } from "./intro_gate";
 import type { OneShot } from "./one_shot";
 
 const NO_DOWNLOADS: DownloadRules = { available: false, days: 7 };
+/** Pauses before the retries of an account load that failed while online. */
+export const ACCOUNT_RETRY_MS = [2_000, 5_000, 15_000] as const;
 
 export interface AccountFlowParts {
   accounts: AccountCalls;
@@ -17,6 +19,8 @@ export interface AccountFlowParts {
   accountKnown: OneShot;
   intro: IntroGate;
   language: () => string;
+  /** False only when the device knows it has no network. */
+  online: () => Promise<boolean>;
   disposed: () => boolean;
   notify: () => void;
   /** Runs at the end of every account load (ads preparation, exit report). */
@@ -40,6 +44,12 @@ export class AccountFlow {
   private _generation = 0;
   /** Account loads under way. */
   private _loads = 0;
+  /** The last account load did not reach the server's answer (offline, a failure). */
+  loadFailed = false;
+  /** The last unread count could not be read. */
+  unreadFailed = false;
+  private _retries = 0;
+  private _retryTimer: ReturnType<typeof setTimeout> | null = null;
 
   constructor(private readonly _parts: AccountFlowParts) {}
 
@@ -70,9 +80,17 @@ export class AccountFlow {
     void push.prepare();
     void push.localize(new KovraStrings(this._parts.language()));
     this._generation++;
+    this._cancelRetry();
     const stale = this._stale;
     try {
+      if (!(await this._parts.online())) {
+        // Nothing is sent: the device shows what it kept, and the load waits for the network.
+        await this._failed(stale, false);
+        return;
+      }
       const answer = await accounts.me();
+      this.loadFailed = false;
+      this._retries = 0;
       if (stale()) {
         this._supersededDone();
         return;
@@ -95,16 +113,71 @@ export class AccountFlow {
         return;
       }
       if (error instanceof MobileConnectionRequired) {
+        this.loadFailed = false;
         this.user = null;
         await downloads.setOwner("").catch(() => undefined);
         if (!stale()) this._visitorPush();
+      } else {
+        // Any other failure (no network, a server error) keeps the user, or the kept one.
+        await this._failed(stale, true);
+        return;
       }
-      // Any other failure (no network, a server error) leaves the user as it was.
     }
+    this._loaded();
+  }
+
+  private _loaded() {
     this._parts.accountKnown.set();
     if (this._parts.disposed()) return;
     this._parts.afterLoad();
     this._parts.notify();
+  }
+
+  private async _failed(stale: () => boolean, retry: boolean) {
+    this.loadFailed = true;
+    if (this.user === null) {
+      const kept = await this._parts.accounts.knownAccount().catch(() => null);
+      if (stale()) {
+        this._supersededDone();
+        return;
+      }
+      this.user = kept;
+    }
+    if (retry) this._scheduleRetry();
+    this._loaded();
+  }
+
+  /** A failed load is tried again a few times, each after a longer pause. */
+  private _scheduleRetry() {
+    if (this._retries >= ACCOUNT_RETRY_MS.length || this._parts.disposed()) return;
+    const delay = ACCOUNT_RETRY_MS[this._retries++];
+    this._retryTimer = setTimeout(() => {
+      this._retryTimer = null;
+      if (!this._parts.disposed() && this.loadFailed) void this.loadAccount();
+    }, delay);
+  }
+
+  private _cancelRetry() {
+    if (this._retryTimer !== null) clearTimeout(this._retryTimer);
+    this._retryTimer = null;
+  }
+
+  /**
+   * The network came back or the application returned to the foreground: what failed is
+   * loaded again once, with a fresh series of retries for the account.
+   */
+  async recover(): Promise<void> {
+    if (this.loadFailed) {
+      if (this._loads > 0) return;
+      this._retries = 0;
+      await this.loadAccount();
+    } else if (this.unreadFailed) {
+      await this.refreshUnread();
+    }
+  }
+
+  stop() {
+    this._cancelRetry();
   }
 
   async signedInWith(account: Account): Promise<void> {
@@ -145,6 +218,9 @@ export class AccountFlow {
   }
 
   private _becomeVisitor() {
+    this._cancelRetry();
+    this.loadFailed = false;
+    this.unreadFailed = false;
     this.user = null;
     this.unread = 0;
     this._parts.notify();
@@ -157,6 +233,9 @@ export class AccountFlow {
     if (this.user === null) return;
     this._generation++;
     void this._parts.forgetWebSession();
+    this._cancelRetry();
+    this.loadFailed = false;
+    this.unreadFailed = false;
     this.user = null;
     this.unread = 0;
     void this._parts.downloads.setOwner("").catch(() => undefined);
@@ -186,11 +265,13 @@ export class AccountFlow {
     try {
       const answer = await this._parts.accounts.unreadNotifications();
       if (stale() || this.user === null) return;
+      this.unreadFailed = false;
       this.unread = answer.unread;
       this.mobilePush = answer.mobile;
       this._parts.notify();
     } catch {
-      // The count stays as it was.
+      // The count stays as it was, and is asked again when the network returns.
+      if (!stale()) this.unreadFailed = true;
     }
   }
 

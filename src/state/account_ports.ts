@@ -10,6 +10,8 @@ export interface AccountAnswer {
 /** The account endpoints the controller and push messaging call. */
 export interface AccountCalls {
   me(): Promise<AccountAnswer | null>;
+  /** The account the device kept from the session's last load; sends nothing. */
+  knownAccount(): Promise<Account | null>;
   unreadNotifications(): Promise<{ readonly mobile: boolean; readonly unread: number }>;
   markRead(ids?: readonly string[] | null): Promise<number>;
   signOut(pushToken?: string | null): Promise<void>;

@@ -6,7 +6,7 @@ import type { ApiRepository } from "../data/api_repository";
 import { CommunityService } from "../data/community_service";
 import { ExitReasons } from "../data/exit_reasons";
 import { DevicePreferences } from "../data/local_preferences";
-import { NetworkWatcher } from "../data/network_watcher";
+import { NetworkKind, NetworkWatcher } from "../data/network_watcher";
 import { OfflineDownloads } from "../data/offline_downloads";
 import { PushService, type PushNotice } from "../data/push_service";
 import { SupportService } from "../data/support_service";
@@ -15,6 +15,8 @@ import type { AppUpdate } from "../domain/app_update";
 import type { Account } from "../domain/community";
 import type { Content, ContentDetails, Episode } from "../domain/content";
 import type { PlaybackSettings, Progress } from "../domain/user_state";
+import type { Subscription } from "../platform/connectivity";
+import { watchForeground } from "../platform/page_lifecycle";
 import { AccountFlow } from "./account_flow";
 import type { AccountCalls } from "./account_ports";
 import { CatalogState } from "./catalog_state";
@@ -41,6 +43,8 @@ export interface ControllerServices {
   /** Milliseconds since the epoch. */
   clock?: () => number;
   forgetWebSession?: () => Promise<void>;
+  /** Calls the listener with true when the application comes to the foreground; answers a stop. */
+  foreground?: (listener: (resumed: boolean) => void) => () => void;
 }
 
 /**
@@ -76,6 +80,10 @@ export class AppController extends Observable {
   private readonly _gate: DownloadNetworkGate;
   private readonly _schedules: Schedules;
   private readonly _downloadsChanged = () => this._notify();
+  private readonly _online = async () => (await this.network.current()) !== NetworkKind.none;
+  private _recovering = false;
+  private readonly _networkBack: Subscription;
+  private readonly _stopForeground: () => void;
 
   constructor(repository: ApiRepository, services: ControllerServices = {}) {
     super();
@@ -115,6 +123,7 @@ export class AppController extends Observable {
       accountKnown: this._accountKnown,
       intro: this._intro,
       language: () => this.language,
+      online: this._online,
       disposed: () => this._disposed,
       notify: () => this._notify(),
       afterLoad: () => {
@@ -131,6 +140,12 @@ export class AppController extends Observable {
       () => this._notify(),
     );
     this._schedules = new Schedules(repository, this.preferences, clock);
+    this._networkBack = this.network.changes.listen((kind) => {
+      if (kind !== NetworkKind.none) void this.recover();
+    });
+    this._stopForeground = (services.foreground ?? watchForeground)((resumed) => {
+      if (resumed) void this.recover();
+    });
   }
 
   get disposed() {
@@ -274,6 +289,26 @@ export class AppController extends Observable {
     return this._catalog.refresh();
   }
 
+  /**
+   * Loads once more what failed (the account, the catalogue, the unread count); the network's
+   * return and the application's return to the foreground call it. Nothing is sent offline.
+   */
+  async recover(): Promise<void> {
+    if (this._disposed || this._recovering) return;
+    if (!this._account.loadFailed && !this._account.unreadFailed && !this._catalog.loadFailed) {
+      return;
+    }
+    this._recovering = true;
+    try {
+      if (!(await this._online())) return;
+      const jobs = [this._account.recover()];
+      if (this._catalog.loadFailed) jobs.push(this._catalog.refresh());
+      await Promise.all(jobs);
+    } finally {
+      this._recovering = false;
+    }
+  }
+
   syncDownloads(): Promise<number> {
     return this._account.syncDownloads();
   }
@@ -390,6 +425,9 @@ export class AppController extends Observable {
     this._disposed = true;
     this._intro.close();
     this._gate.stop();
+    this._account.stop();
+    this._networkBack.cancel();
+    this._stopForeground();
     this.downloads.removeListener(this._downloadsChanged);
     this.downloads.dispose();
     this.push.dispose();

@@ -19,11 +19,16 @@ import {
   accessLabel,
   avatarColor,
   cardSubtitle,
+  countedLikes,
   countedViews,
   displayDate,
   errorText,
   initialsOf,
+  labelled,
+  minutesLabel,
   openExternal,
+  percentLabel,
+  secondCount,
   shareTitle,
   sizeLabel,
   timeAgo,
@@ -70,21 +75,16 @@ describe("formatting", () => {
     expect(displayDate(new Date(1999, 11, 31, 0, 0).getTime() / 1000)).toBe("31/12/1999");
   });
 
-  it.each<[number, string, string]>([
-    [999, "fr", "999"],
-    [1_000, "fr", "1 k"],
-    [1_150, "fr", "1,2 k"],
-    [1_150, "en", "1.2 k"],
-    [1_500, "ln", "1,5 k"],
-    [1_500, "sw", "1.5 k"],
-    [1_549, "fr", "1,5 k"],
-    [999_999, "fr", "1000 k"],
-    [1_000_000, "fr", "1 M"],
-    [1_250_000, "fr", "1,3 M"],
-    [1_250_000, "en", "1.3 M"],
-    [2_000_000, "sw", "2 M"],
-  ])("viewCount(%i, %s) is %j", (count, language, text) => {
-    expect(viewCount(count, language)).toBe(text);
+  it.each<[number, string]>([
+    [999, "999"],
+    [1_000, "1 k"],
+    [1_150, "1,2 k"],
+    [1_549, "1,5 k"],
+    [999_999, "1000 k"],
+    [1_000_000, "1 M"],
+    [1_250_000, "1,3 M"],
+  ])("viewCount(%i) in French is %j", (count, text) => {
+    expect(viewCount(count, "fr")).toBe(text);
   });
 
   it.each<[number, string]>([
@@ -95,7 +95,87 @@ describe("formatting", () => {
     [999_999_999, "1000 Mo"],
     [1_000_000_000, "1.0 Go"],
     [1_250_000_000, "1.3 Go"],
-  ])("sizeLabel(%i) is %j", (bytes, text) => expect(sizeLabel(bytes)).toBe(text));
+  ])("sizeLabel(%i) in French is %j", (bytes, text) => expect(sizeLabel(bytes, "fr")).toBe(text));
+
+  // Each language writes numbers, units and lengths its own way; French keeps its own forms.
+  const strings = (language: string) => new KovraStrings(language);
+  it.each<[string, (language: string) => string, Record<"fr" | "en" | "sw" | "ln", string>]>([
+    [
+      "a count",
+      (l) => viewCount(1_150, l),
+      { fr: "1,2 k", en: "1.2K", sw: "elfu 1.2", ln: "1,2K" },
+    ],
+    [
+      "a million",
+      (l) => viewCount(1_250_000, l),
+      { fr: "1,3 M", en: "1.3M", sw: "1.3M", ln: "1,3M" },
+    ],
+    [
+      "kilobytes",
+      (l) => sizeLabel(12_345, l),
+      { fr: "13 ko", en: "13 kB", sw: "kilobaiti 13", ln: "13 kB" },
+    ],
+    [
+      "megabytes",
+      (l) => sizeLabel(1_500_000, l),
+      { fr: "2 Mo", en: "2 MB", sw: "MB 2", ln: "2 MB" },
+    ],
+    [
+      "gigabytes",
+      (l) => sizeLabel(1_250_000_000, l),
+      { fr: "1.3 Go", en: "1.3 GB", sw: "GB 1.3", ln: "1,3 GB" },
+    ],
+    [
+      "minutes",
+      (l) => minutesLabel(37, strings(l)),
+      { fr: "37 min", en: "37 min", sw: "dakika 37", ln: "37 min" },
+    ],
+    [
+      "an hour and more",
+      (l) => minutesLabel(97, strings(l)),
+      { fr: "1 h 37", en: "1 hr 37 min", sw: "saa 1 dakika 37", ln: "1 h 37 min" },
+    ],
+    ["a percentage", (l) => percentLabel(42, l), { fr: "42 %", en: "42%", sw: "42%", ln: "42%" }],
+    ["seconds", (l) => secondCount(5, l), { fr: "5 s", en: "5 sec", sw: "sekunde 5", ln: "5 s" }],
+    [
+      "one like",
+      (l) => countedLikes(1, strings(l)),
+      { fr: "1 J'aime", en: "1 like", sw: "1 anapenda", ln: "1 alingi" },
+    ],
+    [
+      "likes",
+      (l) => countedLikes(128, strings(l)),
+      { fr: "128 J'aime", en: "128 likes", sw: "128 wanapenda", ln: "128 balingi" },
+    ],
+    [
+      "a label",
+      (l) => labelled(table[l as "fr"].supportHours, "8 h – 18 h", l),
+      {
+        fr: "Horaires : 8 h – 18 h",
+        en: "Hours: 8 h – 18 h",
+        sw: `${table.sw.supportHours}: 8 h – 18 h`,
+        ln: `${table.ln.supportHours}: 8 h – 18 h`,
+      },
+    ],
+  ])("%s in the four languages", (_name, format, forms) => {
+    // No-break spaces, where a formatter writes them, are compared as blanks.
+    const blanks = (text: string) => text.replace(/[\u00a0\u202f]/g, " ");
+    const shown = Object.fromEntries(Object.keys(forms).map((l) => [l, blanks(format(l))]));
+    expect(shown).toEqual(forms);
+  });
+
+  it("no language but French puts a blank before a colon, a percent sign or a unit letter", () => {
+    for (const language of ["en", "sw", "ln"]) {
+      const s = strings(language);
+      const texts = [
+        labelled("A", "b", language),
+        percentLabel(7, language),
+        minutesLabel(61, s),
+        sizeLabel(3_000_000, language),
+      ];
+      for (const text of texts) expect(text).not.toMatch(/ :|\bM[o]\b|\bko\b|\bGo\b| h \d\d$/);
+    }
+  });
 
   const title = (fields: Partial<Content>) => new Content({ id: "x", ...fields });
   it.each<[Partial<Content>, string]>([

@@ -90,45 +90,115 @@ export function displayDate(seconds: number): string {
   return `${twoDigits(date.getDate())}/${twoDigits(date.getMonth() + 1)}/${date.getFullYear()}`;
 }
 
+// French keeps its own written forms ("1,3 M", "2 Mo", "1 h 05", "Horaires : …"); the other
+// languages take the platform's formatters.
+const french = (language: string) => language === "fr";
+
 /**
  * A count over a unit with one decimal, halves up, in integers: toFixed rounds the binary
  * value (1.15 is stored as 1.149…) and would give "1,1 k" for 1,150.
  */
-function shortForm(count: number, unit: number, suffix: string, language: string): string {
+function shortForm(count: number, unit: number, suffix: string): string {
   const tenths = Math.floor((count * 10 + unit / 2) / unit);
   const whole = Math.floor(tenths / 10);
   const tenth = tenths % 10;
-  const mark = language === "en" || language === "sw" ? "." : ",";
-  return `${tenth === 0 ? whole : `${whole}${mark}${tenth}`} ${suffix}`;
+  return `${tenth === 0 ? whole : `${whole},${tenth}`} ${suffix}`;
 }
 
 export function viewCount(count: number, language: string): string {
-  if (count >= 1_000_000) return shortForm(count, 1_000_000, "M", language);
-  if (count >= 1_000) return shortForm(count, 1_000, "k", language);
-  return String(Math.trunc(count) + 0);
+  const whole = Math.trunc(count) + 0;
+  if (!french(language)) {
+    return new Intl.NumberFormat(language, {
+      notation: "compact",
+      maximumFractionDigits: 1,
+    }).format(whole);
+  }
+  if (count >= 1_000_000) return shortForm(count, 1_000_000, "M");
+  if (count >= 1_000) return shortForm(count, 1_000, "k");
+  return String(whole);
+}
+
+/** "one" or "other" of the language's plural rules for a whole count. */
+export function pluralOne(count: number, language: string): boolean {
+  return new Intl.PluralRules(language).select(count) === "one";
 }
 
 export function countedViews(content: Content, strings: KovraStrings, language: string): string {
   const count = content.views;
   if (count < 1) return "";
+  const one = count === 1;
   const key: TranslationKey = content.audio
-    ? count === 1
+    ? one
       ? "listenOne"
       : "listens"
-    : count === 1
+    : one
       ? "viewOne"
       : "views";
   return `${viewCount(count, language)} ${strings.call(key)}`;
 }
 
-/** Decimal units with a decimal point in every language. */
-export function sizeLabel(bytes: number): string {
+/** A like count with its word: "128 likes", "1 like". */
+export function countedLikes(count: number, strings: KovraStrings): string {
+  const one = pluralOne(Math.trunc(count), strings.language);
+  return `${viewCount(count, strings.language)} ${strings.call(one ? "likeOne" : "likeMany")}`;
+}
+
+const unitText = (value: number, unit: string, language: string, digits: number) =>
+  new Intl.NumberFormat(language, {
+    style: "unit",
+    unit,
+    minimumFractionDigits: digits,
+    maximumFractionDigits: digits,
+  }).format(value);
+
+/** Decimal units: " ko", " Mo", " Go" with a decimal point in French, the language's own elsewhere. */
+export function sizeLabel(bytes: number, language: string): string {
   if (bytes >= 1_000_000_000) {
     const tenths = Math.floor((bytes + 50_000_000) / 100_000_000);
+    if (!french(language)) return unitText(tenths / 10, "gigabyte", language, 1);
     return `${Math.floor(tenths / 10)}.${tenths % 10} Go`;
   }
-  if (bytes >= 1_000_000) return `${Math.round(bytes / 1_000_000)} Mo`;
-  return `${Math.ceil(bytes / 1_000) + 0} ko`;
+  if (bytes >= 1_000_000) {
+    const mega = Math.round(bytes / 1_000_000);
+    return french(language) ? `${mega} Mo` : unitText(mega, "megabyte", language, 0);
+  }
+  const kilo = Math.ceil(bytes / 1_000) + 0;
+  return french(language) ? `${kilo} ko` : unitText(kilo, "kilobyte", language, 0);
+}
+
+const unitPart = (value: number, unit: string, language: string) =>
+  new Intl.NumberFormat(language, { style: "unit", unit, unitDisplay: "short" }).format(value);
+
+/** A number of minutes: "37 min". */
+export function minuteCount(minutes: number, strings: KovraStrings): string {
+  if (!french(strings.language)) return unitPart(minutes, "minute", strings.language);
+  return strings.call("durationMinutes").split("{n}").join(String(minutes));
+}
+
+/** A number of seconds: "5 s". */
+export function secondCount(seconds: number, language: string): string {
+  return french(language) ? `${seconds} s` : unitPart(seconds, "second", language);
+}
+
+/** A length in whole minutes: "37 min", and "1 h 05" in French, "1 hr 5 min" in English. */
+export function minutesLabel(minutes: number, strings: KovraStrings): string {
+  const language = strings.language;
+  const hours = Math.floor(minutes / 60);
+  const rest = minutes % 60;
+  if (hours === 0) return minuteCount(minutes, strings);
+  if (french(language)) return `${hours} h ${String(rest).padStart(2, "0")}`;
+  return `${unitPart(hours, "hour", language)} ${unitPart(rest, "minute", language)}`;
+}
+
+/** A whole percentage: "42 %" in French, the language's own form elsewhere. */
+export function percentLabel(percent: number, language: string): string {
+  if (french(language)) return `${percent} %`;
+  return new Intl.NumberFormat(language, { style: "percent" }).format(percent / 100);
+}
+
+/** A label and its value: "Horaires : 8 h" in French, "Hours: 8 am" elsewhere. */
+export function labelled(label: string, value: string, language: string): string {
+  return `${label}${french(language) ? " : " : ": "}${value}`;
 }
 
 const ACCESS_KEYS = {

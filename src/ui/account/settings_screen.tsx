@@ -3,14 +3,19 @@ import {
   ChevronRight,
   CircleAlert,
   Download,
+  FileText,
+  Info,
   LogIn,
   LogOut,
+  ReceiptText,
   RefreshCw,
   Settings as SettingsIcon,
+  ShieldCheck,
+  SlidersHorizontal,
+  type LucideIcon,
 } from "lucide-react";
-import type { ReactNode } from "react";
+import { useState, type ReactNode } from "react";
 import { KovraStrings, type TranslationKey } from "../../core/strings";
-import { RichNotifications } from "../../data/rich_notifications";
 import { PushStatus, type PushService } from "../../data/push_service";
 import { NOTIFICATION_TOPICS } from "../../domain/community";
 import { DOWNLOAD_QUALITIES, STREAMING_QUALITIES } from "../../domain/user_state";
@@ -33,7 +38,13 @@ import { BackgroundAdvice } from "../widgets/background_advice";
 import { displayDate, type ViewContext } from "../text";
 import { useControllerStrings, useViewContext } from "../screen_hooks";
 import { useScreenState } from "../use_screen_state";
-import { changeSettings, dataUseText, SettingsState } from "./settings_screen_state";
+import { changeSettings, dataUseText, SettingsState, visitorSwitch } from "./settings_screen_state";
+import {
+  openedPushSettings,
+  REPAIR_TEXTS,
+  retriedPush,
+  type PushRepairOutcome,
+} from "../push_repairs";
 import "./settings_screen.css";
 import { openDownloads, openNotifications, openSignIn, openWebPage } from "../pages";
 
@@ -46,10 +57,10 @@ export const LANGUAGE_CHOICES = [
   { value: "ln", label: "Lingala" },
 ] as const;
 
-const LEGAL_PAGES: ReadonlyArray<[TranslationKey, string]> = [
-  ["terms", "/conditions"],
-  ["privacy", "/confidentialite"],
-  ["refunds", "/remboursement"],
+const LEGAL_PAGES: ReadonlyArray<[TranslationKey, string, LucideIcon]> = [
+  ["terms", "/conditions", FileText],
+  ["privacy", "/confidentialite", ShieldCheck],
+  ["refunds", "/remboursement", ReceiptText],
 ];
 
 const TOPIC_KEYS: Record<string, TranslationKey> = {
@@ -317,10 +328,11 @@ export function SettingsScreen({ controller }: { controller: AppController }) {
           </Section>
 
           <Section title={t("about")}>
-            {LEGAL_PAGES.map(([key, path]) => (
+            {LEGAL_PAGES.map(([key, path, Icon]) => (
               <ListTile
                 key={key}
                 dataKey={`settings-${key}`}
+                leading={<Icon size={22} />}
                 title={t(key)}
                 trailing={<Chevron />}
                 onClick={() => void openWebPage(context, controller, site(path), t(key))}
@@ -329,15 +341,16 @@ export function SettingsScreen({ controller }: { controller: AppController }) {
             {state.adChoices && (
               <ListTile
                 dataKey="ads-privacy"
+                leading={<SlidersHorizontal size={22} />}
                 title={t("adsPrivacy")}
                 onClick={() => void controller.ads.showPrivacyOptions()}
               />
             )}
             <ListTile
               dataKey="app-version"
-              leading={<SettingsIcon size={22} />}
+              leading={<Info size={22} />}
               title={t("appVersion")}
-              trailing={<span className="kovra-settings-muted">{APP_VERSION_TEXT}</span>}
+              trailing={<span className="kovra-settings-value">{APP_VERSION_TEXT}</span>}
             />
           </Section>
 
@@ -386,26 +399,28 @@ function VisitorTile({
   useListenable(push);
   const t = (key: TranslationKey) => strings.call(key);
   const status = push.status;
-  const on = state.visitorEnabled !== false && status !== PushStatus.visitorOff;
-  const subtitle: TranslationKey = !on
-    ? "visitorPushOff"
-    : status === PushStatus.visitor
-      ? "visitorPushOn"
-      : status === PushStatus.denied
-        ? "pushDenied"
-        : status === PushStatus.server
-          ? "visitorPushServer"
-          : status === PushStatus.error
-            ? "pushError"
-            : "visitorPushHelp";
-  const troubled = on && (status === PushStatus.denied || status === PushStatus.error);
+  const { checked, subtitle, troubled } = visitorSwitch(status, state.visitorEnabled);
+  const [retrying, setRetrying] = useState(false);
+  const view = useViewContext();
+  const tell = (outcome: PushRepairOutcome | null) => {
+    if (outcome !== null && view.mounted()) showMessage(t(REPAIR_TEXTS[outcome]));
+  };
+  const retry = async () => {
+    setRetrying(true);
+    const outcome = await retriedPush(
+      () => push.status,
+      () => push.startVisitor({ retry: true }),
+    );
+    if (view.mounted()) setRetrying(false);
+    tell(outcome);
+  };
   return (
     <>
       <SwitchTile
         dataKey="visitor-push"
         title={t("visitorPush")}
         subtitle={t(subtitle)}
-        checked={on}
+        checked={checked}
         onChange={(value) => void state.chooseVisitor(value)}
       />
       {troubled && (
@@ -413,7 +428,8 @@ function VisitorTile({
           <TextButton
             dataKey="visitor-push-retry"
             icon={<RefreshCw size={20} />}
-            onClick={() => void push.startVisitor({ retry: true })}
+            disabled={retrying}
+            onClick={() => void retry()}
           >
             {t("retry")}
           </TextButton>
@@ -421,7 +437,7 @@ function VisitorTile({
             <TextButton
               dataKey="visitor-push-settings"
               icon={<SettingsIcon size={20} />}
-              onClick={() => void RichNotifications.openSettings()}
+              onClick={() => void openedPushSettings().then(tell)}
             >
               {t("openPhoneSettings")}
             </TextButton>

@@ -5,7 +5,7 @@ import { CommunityService } from "../../data/community_service";
 import { standInForTests } from "../../test/standin";
 import { sessionOf } from "../../test/standin_accounts";
 import translations from "../../../public/assets/translations.json";
-import { changeSettings, dataUseText, SettingsState } from "./settings_screen_state";
+import { changeSettings, dataUseText, SettingsState, visitorSwitch } from "./settings_screen_state";
 
 const env = standInForTests();
 
@@ -160,4 +160,26 @@ describe("settings changes and data-use labels", () => {
   ])("%s in %s reads %j", (quality, language, label) => {
     expect(dataUseText(quality, new KovraStrings(language))).toBe(label);
   });
+});
+
+describe("the visitor's push switch", () => {
+  it.each<[string, boolean | null, boolean, string, boolean]>([
+    ["visitor", true, true, "visitorPushOn", false],
+    ["visitor", null, true, "visitorPushOn", false],
+    ["denied", true, false, "pushDenied", true],
+    ["error", true, true, "pushError", true],
+    ["server", true, true, "visitorPushServer", false],
+    ["visitorOff", true, false, "visitorPushOff", false],
+    ["denied", false, false, "visitorPushOff", false],
+    ["off", true, true, "visitorPushHelp", false],
+  ])(
+    "status %s, chosen %s: switch %s, %s, repairs %s",
+    (status, enabled, checked, line, repairs) => {
+      expect(visitorSwitch(status, enabled)).toEqual({
+        checked,
+        subtitle: line,
+        troubled: repairs,
+      });
+    },
+  );
 });

@@ -1,5 +1,6 @@
 import { ScreenState } from "../screen_state";
-import type { KovraStrings } from "../../core/strings";
+import type { KovraStrings, TranslationKey } from "../../core/strings";
+import { PushStatus } from "../../data/push_service";
 import type { BlockedAccount, NotificationChoices } from "../../domain/community";
 import { DATA_USE_ESTIMATES, dataUseLabel, qualityHeight } from "../../domain/data_use";
 import { errorText } from "../text";
@@ -155,4 +156,31 @@ export class SettingsState extends ScreenState {
     this.changed();
     this.message(`${account.name} ${this.strings().call("unblockedDone")}`);
   }
+}
+
+/**
+ * The visitor's push switch: on only while the visitor wants push and the device does not block
+ * it, with the line that says why, and whether the repairs (retry, settings) are offered.
+ */
+export function visitorSwitch(
+  status: string,
+  enabled: boolean | null,
+): { checked: boolean; subtitle: TranslationKey; troubled: boolean } {
+  const wanted = enabled !== false && status !== PushStatus.visitorOff;
+  const subtitle: TranslationKey = !wanted
+    ? "visitorPushOff"
+    : status === PushStatus.visitor
+      ? "visitorPushOn"
+      : status === PushStatus.denied
+        ? "pushDenied"
+        : status === PushStatus.server
+          ? "visitorPushServer"
+          : status === PushStatus.error
+            ? "pushError"
+            : "visitorPushHelp";
+  return {
+    checked: wanted && status !== PushStatus.denied,
+    subtitle,
+    troubled: wanted && (status === PushStatus.denied || status === PushStatus.error),
+  };
 }

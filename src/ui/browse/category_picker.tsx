@@ -6,7 +6,12 @@ import { ListTile } from "../kit/list_tile";
 import { useRoute } from "../kit/navigator";
 import { showSheet } from "../kit/overlays";
 import { QueryField } from "./catalog_browser";
-import { PICKER_FILTER_MAX, pickerGenres, pickerRows } from "./category_picker_state";
+import {
+  PICKER_FILTER_MAX,
+  pickerGenres,
+  pickerRows,
+  type PickerGenres,
+} from "./category_picker_state";
 import type { ViewContext } from "../text";
 import { appNavigatorKey } from "../kit/navigator";
 import "./catalog_browser.css";
@@ -31,7 +36,7 @@ export async function showCatalogPicker(
   return choice ?? null;
 }
 
-function CatalogPicker({ genres, strings }: { genres: string[]; strings: KovraStrings }) {
+function CatalogPicker({ genres, strings }: { genres: PickerGenres; strings: KovraStrings }) {
   const route = useRoute();
   const [filter, setFilter] = useState("");
   const rows = pickerRows(filter, genres, strings);

@@ -32,7 +32,7 @@ describe("picker genres", () => {
       body: { genres: ["Zouk", 3, "Action", "Action", " Rumba "] },
     });
     const genres = await pickerGenres({ catalog, shelves, api });
-    expect(genres).toEqual(["Zouk", "Action", "Action", " Rumba "]);
+    expect(genres).toEqual({ names: ["Zouk", "Action", "Action", " Rumba "], local: false });
     const facets = env.standIn.log.filter((r) => r.path === "/api/catalog/facets");
     expect([facets.length, facets[0].query, facets[0].headers.authorization]).toEqual([
       1,
@@ -43,7 +43,8 @@ describe("picker genres", () => {
 
   it("keeps the stand-in's real list", async () => {
     const genres = await pickerGenres({ catalog: [], shelves: new Map(), api });
-    expect(genres.length).toBeGreaterThan(3);
+    expect(genres.names.length).toBeGreaterThan(3);
+    expect(genres.local).toBe(false);
   });
 
   it.each([
@@ -52,7 +53,10 @@ describe("picker genres", () => {
     ["no genres", { body: {} }],
   ])("falls back to the local genres on %s", async (_, reply) => {
     env.standIn.script({ path: "/api/catalog/facets", ...reply });
-    expect(await pickerGenres({ catalog, shelves, api })).toEqual(["Action", "Comédie", "drame"]);
+    expect(await pickerGenres({ catalog, shelves, api })).toEqual({
+      names: ["Action", "Comédie", "drame"],
+      local: true,
+    });
   });
 
   it("an empty server list leaves only the category rows", async () => {
@@ -65,11 +69,29 @@ describe("picker genres", () => {
 
 describe("pickerRows", () => {
   it("matches the lower-case, trimmed filter against categories then genres", () => {
-    const rows = pickerRows("  Fil ", ["Film noir", "Drame", "FILOU"], new KovraStrings("fr"));
+    const genres = { names: ["Film noir", "Drame", "FILOU"], local: false };
+    const rows = pickerRows("  Fil ", genres, new KovraStrings("fr"));
     expect(rows).toEqual([
       { result: "films", label: "Films" },
       { result: "genre:Film noir", label: "Film noir" },
       { result: "genre:FILOU", label: "FILOU" },
     ]);
+  });
+
+  it("names the local genres in the interface language and the server's as sent", () => {
+    const en = new KovraStrings("en");
+    const names = ["drame", "Comédie", "Zouk", "Science-fiction"];
+    const rows = (local: boolean, filter = "") =>
+      pickerRows(filter, { names, local }, en).filter((r) => r.result.startsWith("genre:"));
+    expect(rows(true)).toEqual([
+      { result: "genre:drame", label: "Drama" },
+      { result: "genre:Comédie", label: "Comedy" },
+      { result: "genre:Zouk", label: "Zouk" },
+      { result: "genre:Science-fiction", label: "Science fiction" },
+    ]);
+    expect(rows(false).map((r) => r.label)).toEqual(names);
+    expect(rows(true, "dram").map((r) => r.result)).toEqual(["genre:drame"]);
+    const french = pickerRows("", { names, local: true }, new KovraStrings("fr"));
+    expect(french.filter((r) => r.result === "genre:drame")[0].label).toBe("Drame");
   });
 });

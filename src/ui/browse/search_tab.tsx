@@ -5,7 +5,7 @@ import type { AppController } from "../../state/app_controller";
 import { IconButton, OutlinedButton } from "../kit/buttons";
 import { useNavigator } from "../kit/navigator";
 import { LinearProgress } from "../kit/progress";
-import { AppBar, Scaffold } from "../kit/scaffold";
+import { TitledPage } from "../titled_page";
 import { useListenable } from "../kit/use_listenable";
 import { Notice } from "../widgets/notice";
 import { Poster } from "../widgets/poster";
@@ -34,9 +34,9 @@ export function SearchTab({ controller, onOpen, onWatch }: SearchTabProps) {
 
   const exploreAll = () =>
     void navigator.push(() => (
-      <Scaffold appBar={<AppBar title={strings.call("explore")} />} dataKey="explore-page">
+      <TitledPage controller={controller} titleKey="explore" dataKey="explore-page">
         <CatalogBrowser controller={controller} onOpen={onOpen} category="" genre="" explore />
-      </Scaffold>
+      </TitledPage>
     ));
 
   return (

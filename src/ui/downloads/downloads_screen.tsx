@@ -28,13 +28,14 @@ import {
   downloadCardActions,
   downloadSecondLine,
   downloadStateLine,
+  nextDownloadsLine,
   DownloadsScreenState,
   notPlayableKey,
   PosterAddresses,
   removeDialogBody,
 } from "./downloads_screen_state";
 import { preloadMediaPlayer } from "../player/title_page_opening";
-import { sizeLabel } from "../text";
+import { labelled, sizeLabel } from "../text";
 import { useScreenState } from "../use_screen_state";
 import "./downloads_screen.css";
 import { openSignIn, playDownload } from "../pages";
@@ -102,10 +103,7 @@ export function DownloadsScreen({ controller }: { controller: AppController }) {
     }
   };
 
-  let validity = `${strings.call("downloadQualityNext")} : ${settings.downloadQuality}`;
-  if (rules.days >= 1) {
-    validity += ` · ${strings.call("offlineValidity")} ${rules.days} ${strings.call("days")}`;
-  }
+  const validity = nextDownloadsLine(settings.downloadQuality, rules.days, strings);
 
   return (
     <Scaffold appBar={<AppBar title={strings.call("downloads")} />} dataKey="downloads-screen">
@@ -169,7 +167,11 @@ export function DownloadsScreen({ controller }: { controller: AppController }) {
           </div>
           {items.length > 0 && (
             <p className="kovra-downloads-line" data-key="downloads-used">
-              {`${strings.call("storageUsed")} : ${sizeLabel(downloads.usedBytes)}`}
+              {labelled(
+                strings.call("storageUsed"),
+                sizeLabel(downloads.usedBytes, strings.language),
+                strings.language,
+              )}
             </p>
           )}
           <p className="kovra-downloads-line">{validity}</p>

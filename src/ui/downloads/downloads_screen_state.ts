@@ -2,7 +2,7 @@ import type { KovraStrings } from "../../core/strings";
 import type { OfflineItem } from "../../data/offline_downloads";
 import { offlineErrorText, percentOf } from "../title/download_button_state";
 import { ScreenState } from "../screen_state";
-import { displayDate, sizeLabel } from "../text";
+import { displayDate, labelled, percentLabel, pluralOne, sizeLabel } from "../text";
 
 /** The line under a download's title: its episode, or its video title when that differs. */
 export function downloadSecondLine(item: OfflineItem, strings: KovraStrings): string {
@@ -16,26 +16,45 @@ export type DownloadStateLine =
   | { kind: "expired" | "ready" | "error"; text: string }
   | { kind: "progress"; progress: number; text: string };
 
-/** The state line of a download's card. */
+/** How many days, started ones counted, are left before the expiry; at least 1. */
+export function daysLeft(expiresAt: number, nowMs: number): number {
+  return Math.max(1, Math.ceil((expiresAt * 1000 - nowMs) / 86_400_000));
+}
+
+/** The state line of a download's card; a ready one says its own validity. */
 export function downloadStateLine(
   item: OfflineItem,
   active: boolean,
   strings: KovraStrings,
+  nowMs: number = Date.now(),
 ): DownloadStateLine {
+  const language = strings.language;
   if (item.status === "ready" && item.expired) {
     return { kind: "expired", text: strings.call("downloadExpired") };
   }
   if (item.status === "ready") {
-    let text = `${strings.call("availableOfflineUntil")} ${displayDate(item.expiresAt)} · ${sizeLabel(item.bytes)}`;
+    const days = daysLeft(item.expiresAt, nowMs);
+    const left = strings
+      .call(pluralOne(days, language) ? "daysLeftOne" : "daysLeftMany")
+      .split("{n}")
+      .join(String(days));
+    let text = `${strings.call("availableOfflineUntil")} ${displayDate(item.expiresAt)} (${left}) · ${sizeLabel(item.bytes, language)}`;
     if (item.maxHeight >= 1) text += ` · ${item.maxHeight}p`;
     return { kind: "ready", text };
   }
   if (item.status === "error") return { kind: "error", text: offlineErrorText(item, strings) };
-  const percent = percentOf(item.progress);
+  const percent = percentLabel(percentOf(item.progress), language);
   const text = active
-    ? `${percent} % · ${sizeLabel(item.bytes)}`
-    : `${strings.call(item.errorCode === "wifi" ? "waitingWifi" : "paused")} · ${percent} %`;
+    ? `${percent} · ${sizeLabel(item.bytes, language)}`
+    : `${strings.call(item.errorCode === "wifi" ? "waitingWifi" : "paused")} · ${percent}`;
   return { kind: "progress", progress: item.progress, text };
+}
+
+/** The setting of the downloads to come, with the validity the account gives them. */
+export function nextDownloadsLine(quality: string, days: number, strings: KovraStrings): string {
+  let line = labelled(strings.call("downloadQualityNext"), quality, strings.language);
+  if (days >= 1) line += ` · ${strings.call("offlineValidity")} ${days} ${strings.call("days")}`;
+  return line;
 }
 
 export type DownloadCardAction = "play" | "pause" | "resume" | "delete";

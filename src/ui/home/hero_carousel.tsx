@@ -10,7 +10,7 @@ import { useOptionalRoute } from "../kit/navigator";
 import { LinearProgress } from "../kit/progress";
 import { hasKeyboardFocus, isHoverPointer } from "../kit/signals";
 import { useListenable } from "../kit/use_listenable";
-import { accessLabel } from "../text";
+import { accessLabel, labelled } from "../text";
 import { HeroCarouselState } from "./hero_carousel_state";
 import { Poster } from "../widgets/poster";
 import "./hero_carousel.css";
@@ -119,7 +119,7 @@ export function HeroCarousel({
           type="button"
           className="kovra-hero-picture"
           data-key="hero-picture"
-          aria-label={`${strings.call("details")} : ${content.title}`}
+          aria-label={labelled(strings.call("details"), content.title, strings.language)}
           onClick={() => onOpen(content)}
         >
           <Poster content={content} withMarks />

@@ -34,6 +34,7 @@ import { PullToRefresh } from "../kit/pull_to_refresh";
 import { AppBar, Scaffold } from "../kit/scaffold";
 import { useListenable } from "../kit/use_listenable";
 import { NotificationsScreenState, notificationPicture } from "./notifications_screen_state";
+import { REPAIR_TEXTS } from "../push_repairs";
 import { useScreenState } from "../use_screen_state";
 import { errorText, timeAgo } from "../text";
 import { Notice } from "../widgets/notice";
@@ -90,6 +91,10 @@ export function NotificationsScreen({ controller }: { controller: AppController 
           errorText: (failure) => errorText(failure, strings),
           testText: (devices) => strings.call(devices < 1 ? "pushTestNoDevice" : "pushTestSent"),
           sleep: (ms) => new Promise((resolve) => setTimeout(resolve, ms)),
+          pushStatus: () => controller.push.status,
+          startPush: () => controller.startPush(),
+          openPushSettings: () => RichNotifications.openSettings(),
+          repairText: (outcome) => strings.call(REPAIR_TEXTS[outcome]),
         },
         controller.api.origin,
       ),
@@ -145,7 +150,10 @@ export function NotificationsScreen({ controller }: { controller: AppController 
               <PhoneSection
                 controller={controller}
                 testing={state.testing}
+                retrying={state.retrying}
                 onTest={() => void state.test()}
+                onRetry={() => void state.retryPush()}
+                onSettings={() => void state.openPushSettings()}
               />
               {state.loading && !inbox && <LinearProgress dataKey="notifications-loading" />}
               {state.error !== "" && (
@@ -196,11 +204,17 @@ export function NotificationsScreen({ controller }: { controller: AppController 
 function PhoneSection({
   controller,
   testing,
+  retrying,
   onTest,
+  onRetry,
+  onSettings,
 }: {
   controller: AppController;
   testing: boolean;
+  retrying: boolean;
   onTest: () => void;
+  onRetry: () => void;
+  onSettings: () => void;
 }) {
   useListenable(controller);
   const strings = new KovraStrings(controller.language);
@@ -217,17 +231,14 @@ function PhoneSection({
           <TextButton
             icon={<RefreshCw size={18} />}
             dataKey="push-retry"
-            onClick={() => void controller.startPush()}
+            disabled={retrying}
+            onClick={onRetry}
           >
             {strings.call("retry")}
           </TextButton>
         )}
         {status === "denied" && (
-          <TextButton
-            icon={<Settings size={18} />}
-            dataKey="push-settings"
-            onClick={() => void RichNotifications.openSettings()}
-          >
+          <TextButton icon={<Settings size={18} />} dataKey="push-settings" onClick={onSettings}>
             {strings.call("openPhoneSettings")}
           </TextButton>
         )}

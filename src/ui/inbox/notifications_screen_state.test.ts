@@ -1,6 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { AccountService } from "../../data/account_service";
+import { DevicePreferences } from "../../data/local_preferences";
+import { PushService, PushStatus } from "../../data/push_service";
+import { RichNotifications } from "../../data/rich_notifications";
 import { NotificationInbox } from "../../domain/community";
+import { MemoryPreferences } from "../../platform/preferences";
+import { StandInPushVendor, type PermissionAnswer } from "../../platform/push_messaging";
 import { standInForTests } from "../../test/standin";
 import { sessionOf } from "../../test/standin_accounts";
 import {
@@ -12,6 +17,8 @@ import {
 
 const origin = new URL("https://api.kovra.test/");
 
+type PushParts = Partial<Pick<InboxHost, "pushStatus" | "startPush" | "openPushSettings">>;
+
 const inboxOf = (entries: Array<[string, boolean, string?]>, unread = 9) =>
   NotificationInbox.fromJson({
     unread,
@@ -19,7 +26,7 @@ const inboxOf = (entries: Array<[string, boolean, string?]>, unread = 9) =>
     items: entries.map(([id, read, url = ""]) => ({ id, read, url, title: id })),
   });
 
-function setup(options: { signedIn?: boolean; devices?: number } = {}) {
+function setup(options: { signedIn?: boolean; devices?: number; push?: PushParts } = {}) {
   const log: string[] = [];
   const messages: string[] = [];
   const first = inboxOf([
@@ -47,6 +54,11 @@ function setup(options: { signedIn?: boolean; devices?: number } = {}) {
     errorText: () => "networkError",
     testText: (n) => (n < 1 ? "pushTestNoDevice" : "pushTestSent"),
     sleep: (ms) => new Promise((resolve) => setTimeout(resolve, ms)),
+    pushStatus: () => "on",
+    startPush: async () => undefined,
+    openPushSettings: async () => true,
+    repairText: (outcome) => outcome,
+    ...options.push,
   };
   const state = new NotificationsScreenState(host, origin);
   return { state, host, log, messages, setInbox: (i: NotificationInbox | null) => (inbox = i) };
@@ -169,5 +181,70 @@ describe("NotificationsScreenState over the stand-in", () => {
       const server = await accounts.inbox();
       expect(server.items.map((n) => [n.id, n.read])).toEqual(expected);
     });
+  });
+});
+
+describe("repairing push from the inbox", () => {
+  const env = standInForTests();
+  afterEach(() => env.standIn.reset());
+
+  /** A signed-in account's push service whose permission answer the test sets. */
+  async function pushOf(answer: { permission: PermissionAnswer }) {
+    const api = await env.repository(await sessionOf(env, "u-amani"));
+    const accounts = new AccountService(api);
+    let token: string | null = null;
+    const vendor = new StandInPushVendor(
+      env.standIn.origin,
+      env.client,
+      { get: async () => token, set: async (t) => void (token = t) },
+      async () => answer.permission,
+    );
+    const push = new PushService(
+      accounts,
+      new DevicePreferences(new MemoryPreferences()),
+      () => vendor,
+    );
+    return push;
+  }
+
+  it("a retry that leaves push blocked says so; one that turns it on says nothing", async () => {
+    const answer = { permission: "denied" as PermissionAnswer };
+    const push = await pushOf(answer);
+    await push.start(true);
+    expect(push.status).toBe(PushStatus.denied);
+    const parts: PushParts = {
+      pushStatus: () => push.status,
+      startPush: () => push.start(true),
+    };
+    const { state, messages } = setup({ push: parts });
+    const busy: boolean[] = [];
+    state.addListener(() => busy.push(state.retrying));
+    await state.retryPush();
+    expect(messages).toEqual(["stillDenied"]);
+    expect(busy).toEqual([true, false]);
+    answer.permission = "granted";
+    await state.retryPush();
+    expect(push.status).toBe(PushStatus.on);
+    expect(messages).toEqual(["stillDenied"]);
+    push.dispose();
+  });
+
+  it("a retry that leaves push failing says it could not be turned on", async () => {
+    const { state, messages } = setup({
+      push: { pushStatus: () => "error", startPush: () => Promise.reject(new Error("down")) },
+    });
+    await state.retryPush();
+    expect(messages).toEqual(["stillOff"]);
+  });
+
+  it("the phone settings, where the browser cannot open them, are explained in a message", async () => {
+    const { state, messages } = setup({
+      push: { openPushSettings: () => RichNotifications.openSettings() },
+    });
+    await state.openPushSettings();
+    expect(messages).toEqual(["noSettings"]);
+    const opened = setup({ push: { openPushSettings: async () => true } });
+    await opened.state.openPushSettings();
+    expect(opened.messages).toEqual([]);
   });
 });

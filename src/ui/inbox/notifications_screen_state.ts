@@ -1,6 +1,7 @@
 import type { AppNotification, NotificationInbox } from "../../domain/community";
 import { resolveAddress } from "../../domain/json_read";
 import { AppLink } from "../../domain/links";
+import { openedPushSettings, retriedPush, type PushRepairOutcome } from "../push_repairs";
 import { ScreenState } from "../screen_state";
 
 /** What the inbox asks of the application around it. */
@@ -17,6 +18,14 @@ export interface InboxHost {
   errorText(failure: unknown): string;
   testText(devices: number): string;
   sleep(ms: number): Promise<void>;
+  /** The push status of this device ("on", "denied", "error"…). */
+  pushStatus(): string;
+  /** Starts push for the account again. */
+  startPush(): Promise<void>;
+  /** Opens the device's notification settings; false where it cannot. */
+  openPushSettings(): Promise<boolean>;
+  /** The short message of a repair that changed nothing. */
+  repairText(outcome: PushRepairOutcome): string;
 }
 
 export const TEST_RELOAD_MS = 2000;
@@ -27,6 +36,8 @@ export class NotificationsScreenState extends ScreenState {
   inbox: NotificationInbox | null = null;
   loading = true;
   testing = false;
+  /** A retry of push runs. */
+  retrying = false;
   error = "";
 
   constructor(
@@ -84,6 +95,27 @@ export class NotificationsScreenState extends ScreenState {
     if (!this.shown) return;
     this.testing = false;
     this.changed();
+  }
+
+  /** Starts push again; when the status did not move, says so in a short message. */
+  async retryPush(): Promise<void> {
+    if (this.retrying) return;
+    this.retrying = true;
+    this.changed();
+    const outcome = await retriedPush(
+      () => this._host.pushStatus(),
+      () => this._host.startPush(),
+    );
+    if (!this.shown) return;
+    this.retrying = false;
+    this.changed();
+    if (outcome !== null) this._host.message(this._host.repairText(outcome));
+  }
+
+  /** Opens the notification settings, or says in a short message where to find them. */
+  async openPushSettings(): Promise<void> {
+    const outcome = await openedPushSettings(() => this._host.openPushSettings());
+    if (outcome !== null && this.shown) this._host.message(this._host.repairText(outcome));
   }
 
   /**

@@ -1,4 +1,6 @@
 import { describe, expect, it } from "vitest";
+import table from "../../../public/assets/translations.json";
+import { KovraStrings } from "../../core/strings";
 import { AccessDenied, CatalogUnavailable, MobileConnectionRequired } from "../../data/failures";
 import {
   Content,
@@ -13,6 +15,7 @@ import {
   type ErrorSheetContent,
   type OpeningPage,
 } from "./open_playback";
+import { errorSheetBody } from "./playback_error_sheet";
 import { PlayerRenewal, type PlayerResult } from "./player_session";
 
 const ep = (id: string, ordinal: number, preview = false): Episode => ({
@@ -36,11 +39,12 @@ function setUp(
     choices?: ErrorSheetChoice[];
     signedIn?: boolean;
     signInAnswer?: boolean;
+    content?: Content;
   } = {},
 ) {
   const log: string[] = [];
   const details: ContentDetails = {
-    content: CONTENT,
+    content: options.content ?? CONTENT,
     videos: options.videos ?? [ep("e1", 1), ep("e2", 2)],
     similar: [],
   };
@@ -165,6 +169,7 @@ describe("opening playback", () => {
       videos,
       failures: [new AccessDenied("", ""), new AccessDenied("", "")],
       choices: ["preview", undefined],
+      signedIn: true,
     });
     // The failed episode is itself the title's first preview.
     await s.opener.open(videos[0]);
@@ -173,6 +178,18 @@ describe("opening playback", () => {
       "authorize p1 720p",
       "authorize p2 720p",
     ]);
+  });
+
+  it("a visitor is not offered a preview, which would need a session as well", async () => {
+    const videos = [ep("e1", 1), ep("p1", 0, true)];
+    const s = setUp({ videos, failures: [new MobileConnectionRequired()], choices: [undefined] });
+    await s.opener.open(videos[0]);
+    expect(s.sheets).toHaveLength(1);
+    expect(s.sheets[0]).toMatchObject({
+      accessError: true,
+      signedIn: false,
+      previewOffered: false,
+    });
   });
 
   it("a visitor signs in from the sheet, then the page reloads and starts the episode again", async () => {
@@ -211,5 +228,33 @@ describe("opening playback", () => {
       expect(s.log.filter((l) => l.startsWith("authorize"))).toHaveLength(1);
       expect(s.opener.isOpening).toBe(false);
     }
+  });
+});
+
+describe("the error sheet's text", () => {
+  const en = new KovraStrings("en");
+  const sheet = (content: Content, failure: unknown, signedIn: boolean): ErrorSheetContent => ({
+    failure,
+    accessError: true,
+    signedIn,
+    audio: content.audio,
+    film: content.film,
+    previewOffered: false,
+  });
+
+  it.each<[string, Content, unknown, boolean, string]>([
+    ["a film out of access", OTHER, new AccessDenied("", ""), true, "film is not in your access"],
+    ["an episode out of access", CONTENT, new AccessDenied("", ""), true, "episode is not in"],
+    ["a film for a visitor", OTHER, new MobileConnectionRequired(), false, "watch this film"],
+    ["an episode for a visitor", CONTENT, new MobileConnectionRequired(), false, "this episode"],
+  ])("%s speaks of what the title is", (_name, content, failure, signedIn, words) => {
+    KovraStrings.replaceTable(table);
+    expect(errorSheetBody(sheet(content, failure, signedIn), en)).toContain(words);
+  });
+
+  it("the opener tells the sheet that the title is a film", async () => {
+    const s = setUp({ content: OTHER, failures: [new AccessDenied("", "")], choices: [undefined] });
+    await s.opener.open(ep("e1", 1));
+    expect(s.sheets[0]).toMatchObject({ film: true });
   });
 });

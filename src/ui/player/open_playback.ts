@@ -17,6 +17,8 @@ export interface ErrorSheetContent {
   readonly accessError: boolean;
   readonly signedIn: boolean;
   readonly audio: boolean;
+  /** The title is a film: the texts speak of the film, not of an episode. */
+  readonly film: boolean;
   /** A preview other than the failed episode exists. */
   readonly previewOffered: boolean;
 }
@@ -114,13 +116,16 @@ export class EpisodeOpener {
     } catch (failure) {
       if (!this.page.isShown()) return;
       const current = this.page.details() ?? details;
+      const signedIn = this.services.signedIn();
       try {
         choice = await this.page.showErrorSheet({
           failure,
           accessError: isAccessError(failure),
-          signedIn: this.services.signedIn(),
+          signedIn,
           audio: current.content.audio,
-          previewOffered: offeredPreview(current, episode) !== null,
+          film: current.content.film,
+          // Every playback needs a session: a visitor's preview would end on this same sheet.
+          previewOffered: signedIn && offeredPreview(current, episode) !== null,
         });
       } catch (sheetFailure) {
         if (this.page.isShown()) this.setOpening(false);

@@ -6,12 +6,15 @@ import { useRoute } from "../kit/navigator";
 import type { ErrorSheetContent } from "./open_playback";
 import "./player_parts.css";
 
-function body(content: ErrorSheetContent, strings: KovraStrings): string {
-  const { failure } = content;
+export function errorSheetBody(content: ErrorSheetContent, strings: KovraStrings): string {
+  const { failure, film } = content;
   if (failure instanceof ServerRefusal) return failure.error;
-  if (failure instanceof AccessDenied) return strings.call("accessErrorBody");
+  if (failure instanceof AccessDenied) {
+    return strings.call(film ? "accessErrorBodyFilm" : "accessErrorBody");
+  }
   if (failure instanceof MobileConnectionRequired) {
-    return strings.call(content.signedIn ? "mobileConnection" : "signInToWatch");
+    if (content.signedIn) return strings.call("mobileConnection");
+    return strings.call(film ? "signInToWatchFilm" : "signInToWatch");
   }
   return strings.call("playError");
 }
@@ -34,7 +37,7 @@ export function PlaybackErrorSheet({
       <h2 className="kovra-player-sheet-heading">
         {strings.call(access ? "accessErrorTitle" : "loadError")}
       </h2>
-      <p className="kovra-error-sheet-body">{body(content, strings)}</p>
+      <p className="kovra-error-sheet-body">{errorSheetBody(content, strings)}</p>
       <div className="kovra-error-sheet-actions">
         {access && !content.signedIn && (
           <FilledButton dataKey="error-signin" onClick={() => route.close("signin")}>

@@ -57,7 +57,16 @@ import { showCommentsSheet } from "../community/comments_panel";
 import { offlinePlayback } from "./open_playback";
 import { likeTitle, PlayerReactions } from "../community/title_reactions";
 import { TitleReactionsState } from "../community/title_reactions_state";
-import { accessLabel, countedViews, shareTitle, viewCount, type ViewContext } from "../text";
+import {
+  accessLabel,
+  countedLikes,
+  countedViews,
+  labelled,
+  secondCount,
+  shareTitle,
+  viewCount,
+  type ViewContext,
+} from "../text";
 import { InitialsAvatar } from "../widgets/initials_avatar";
 import { Notice } from "../widgets/notice";
 import { PageSpace } from "../widgets/page_space";
@@ -373,7 +382,11 @@ export function PlayerScreen(props: PlayerScreenProps) {
         <Notice
           dataKey="player-countdown"
           icon={<SkipForward size={21} />}
-          text={`${strings.call("nextIn")} ${session.countdown} s : ${next.title}`}
+          text={labelled(
+            `${strings.call("nextIn")} ${secondCount(session.countdown, strings.language)}`,
+            next.title,
+            strings.language,
+          )}
         />
         <TextButton dataKey="player-countdown-cancel" onClick={() => session.cancelNext()}>
           {strings.call("cancel")}
@@ -676,7 +689,7 @@ function facts(
 ): string {
   const parts: string[] = [];
   if (content.views > 0) parts.push(countedViews(content, strings, language));
-  if (likes > 0) parts.push(`${viewCount(likes, language)} ${strings.call("like")}`);
+  if (likes > 0) parts.push(countedLikes(likes, strings));
   if (content.title !== episode.title && content.title !== "") parts.push(content.title);
   if (content.genre !== "") parts.push(content.genre);
   if (content.year > 0) parts.push(String(content.year));

@@ -1,4 +1,3 @@
-import { CircleCheck, Circle } from "lucide-react";
 import type { KovraStrings } from "../../core/strings";
 import type { AudioTrackInfo } from "../../data/playback_engine";
 import type { PlaybackSource, SubtitleOption } from "../../domain/content";
@@ -110,11 +109,7 @@ function CheckRow({
       data-key={dataKey}
       onClick={onClick}
     >
-      {checked ? (
-        <CircleCheck size={22} aria-hidden="true" />
-      ) : (
-        <Circle size={22} aria-hidden="true" />
-      )}
+      <span className="kovra-quality-radio" aria-hidden="true" />
       <span>{text}</span>
     </button>
   );
@@ -146,7 +141,7 @@ function SubtitleSheet({
   return (
     <div className="kovra-player-sheet" data-key="subtitle-sheet">
       <h2 className="kovra-player-sheet-heading">{strings.call("subtitles")}</h2>
-      <div role="radiogroup">
+      <div role="radiogroup" className="kovra-quality-list">
         <CheckRow
           text={strings.call("subtitlesOff")}
           checked={shown === ""}
@@ -188,7 +183,7 @@ function AudioSheet({
   return (
     <div className="kovra-player-sheet" data-key="audio-sheet">
       <h2 className="kovra-player-sheet-heading">{strings.call("audioLanguage")}</h2>
-      <div role="radiogroup">
+      <div role="radiogroup" className="kovra-quality-list">
         {tracks.map((t) => (
           <CheckRow
             key={t.id}

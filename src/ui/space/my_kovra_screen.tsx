@@ -18,7 +18,6 @@ import { FilledButton, TextButton, TonalButton } from "../kit/buttons";
 import { ListTile } from "../kit/list_tile";
 import { useNavigator } from "../kit/navigator";
 import { LinearProgress } from "../kit/progress";
-import { AppBar, Scaffold } from "../kit/scaffold";
 import { WhatsappLogo } from "../widgets/kovra_mark";
 import { Notice } from "../widgets/notice";
 import { PageSpace } from "../widgets/page_space";
@@ -29,6 +28,7 @@ import { knownTitles } from "./library_screen_state";
 import { ProfileScreen } from "./profile_screen";
 import { librarySource } from "./library_screen";
 import { useControllerStrings, useViewContext } from "../screen_hooks";
+import { TitledPage } from "../titled_page";
 import { BellWithCount, WHATSAPP_GREEN } from "./space_parts";
 import "./my_kovra_screen.css";
 import {
@@ -103,9 +103,9 @@ export function MyKovraScreen({
             dataKey="my-view-all"
             onClick={() =>
               push(() => (
-                <Scaffold appBar={<AppBar title={t("library")} />} dataKey="library-page">
+                <TitledPage controller={controller} titleKey="library" dataKey="library-page">
                   <LibraryScreen controller={controller} openTitle={openTitle} />
-                </Scaffold>
+                </TitledPage>
               ))
             }
           >
@@ -151,9 +151,9 @@ export function MyKovraScreen({
             trailing={<Chevron />}
             onClick={() =>
               push(() => (
-                <Scaffold appBar={<AppBar title={t("profile")} />} dataKey="profile-page">
+                <TitledPage controller={controller} titleKey="profile" dataKey="profile-page">
                   <ProfileScreen controller={controller} />
-                </Scaffold>
+                </TitledPage>
               ))
             }
           />

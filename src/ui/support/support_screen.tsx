@@ -29,7 +29,7 @@ import {
   emailLink,
 } from "./support_screen_state";
 import { SupportThreadScreen } from "./support_thread_screen";
-import { errorText, openExternal, timeAgo, type ViewContext } from "../text";
+import { errorText, labelled, openExternal, timeAgo, type ViewContext } from "../text";
 import { WhatsappLogo } from "../widgets/kovra_mark";
 import { Notice } from "../widgets/notice";
 import { PageSpace } from "../widgets/page_space";
@@ -176,7 +176,7 @@ export function SupportScreen({ controller, category = "", titleId = null }: Sup
                 )}
                 {contact.hours !== "" && (
                   <p className="kovra-support-hours" data-key="support-hours">
-                    {strings.call("supportHours")} : {contact.hours}
+                    {labelled(strings.call("supportHours"), contact.hours, strings.language)}
                   </p>
                 )}
                 {!contact.any && (

@@ -3,6 +3,7 @@ import type { CatalogRepository } from "../../data/catalog_repository";
 import type { CastMember, Content, ContentDetails, Episode } from "../../domain/content";
 import { ScreenState } from "../screen_state";
 import { TitleReactionsState, type ReactionsHost } from "../community/title_reactions_state";
+import { minuteCount, minutesLabel } from "../text";
 
 /** What the title page reads of one viewing position. */
 export interface ViewingProgress {
@@ -67,12 +68,10 @@ export const clampedShare = (position: number, duration: number) =>
 /** Halves away from zero, for the non-negative values shown here. */
 export const roundHalfUp = (value: number) => Math.floor(value + 0.5);
 
-const fill = (text: string, n: number) => text.split("{n}").join(String(n));
-
 /** "{n} min" of an episode's length; empty below one second. */
 export function durationLabel(seconds: number, strings: KovraStrings): string {
   if (seconds < 1) return "";
-  return fill(strings.call("durationMinutes"), Math.max(1, roundHalfUp(seconds / 60)));
+  return minuteCount(Math.max(1, roundHalfUp(seconds / 60)), strings);
 }
 
 /** The mean length of the episodes that have one, with "per episode" for a series. */
@@ -85,10 +84,7 @@ export function lengthText(
   if (durations.length === 0) return "";
   const mean = durations.reduce((a, b) => a + b, 0) / durations.length;
   const m = Math.max(1, roundHalfUp(mean / 60));
-  let text =
-    m < 60
-      ? fill(strings.call("durationMinutes"), m)
-      : `${Math.floor(m / 60)} h ${String(m % 60).padStart(2, "0")}`;
+  let text = minutesLabel(m, strings);
   if (episodes.length >= 2) {
     text += ` ${strings.call(title.type === "Audio" ? "perTrack" : "perEpisode")}`;
   }

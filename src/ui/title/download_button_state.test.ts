@@ -25,6 +25,7 @@ import {
   downloadCardActions,
   downloadSecondLine,
   downloadStateLine,
+  nextDownloadsLine,
   DownloadsScreenState,
   notPlayableKey,
   PosterAddresses,
@@ -139,13 +140,15 @@ describe("the downloads card", () => {
 
   it("reads the state line of every status", () => {
     const until = displayDate(NOW / 1000 + 86_400);
-    expect(downloadStateLine(item({ status: "ready", bytes: 48_000_000 }), false, fr)).toEqual({
-      kind: "ready",
-      text: `Disponible hors ligne jusqu’au ${until} · 48 Mo · 720p`,
-    });
+    expect(downloadStateLine(item({ status: "ready", bytes: 48_000_000 }), false, fr, NOW)).toEqual(
+      {
+        kind: "ready",
+        text: `Disponible hors ligne jusqu’au ${until} (encore 1 jour) · 48 Mo · 720p`,
+      },
+    );
     expect(
-      downloadStateLine(item({ status: "ready", maxHeight: 0, bytes: 2_000 }), false, fr).text,
-    ).toBe(`Disponible hors ligne jusqu’au ${until} · 2 ko`);
+      downloadStateLine(item({ status: "ready", maxHeight: 0, bytes: 2_000 }), false, fr, NOW).text,
+    ).toBe(`Disponible hors ligne jusqu’au ${until} (encore 1 jour) · 2 ko`);
     expect(downloadStateLine(item({ status: "ready", expiresAt: NOW / 1000 }), false, fr)).toEqual({
       kind: "expired",
       text: "Téléchargement expiré",
@@ -169,6 +172,28 @@ describe("the downloads card", () => {
         fr,
       ).text,
     ).toBe("En attente du Wi-Fi · 50 %");
+  });
+
+  it("says each download's own validity, and the quality of the next ones as a setting", () => {
+    const en = new KovraStrings("en");
+    const expiresAt = NOW / 1000 + 6.5 * 86_400;
+    const ready = item({ status: "ready", bytes: 48_000_000, expiresAt });
+    const { text } = downloadStateLine(ready, false, en, NOW);
+    expect(text).toBe(
+      `${en.call("availableOfflineUntil")} ${displayDate(expiresAt)} (7 days left) · 48 MB · 720p`,
+    );
+    expect(downloadStateLine(ready, false, en, (expiresAt - 3_600) * 1000).text).toContain(
+      "(1 day left)",
+    );
+    expect(nextDownloadsLine("360p", 30, en)).toBe(
+      "Quality setting for new downloads: 360p · valid for 30 days",
+    );
+    expect(nextDownloadsLine("360p", 0, fr)).toBe(
+      "Réglage de qualité des nouveaux téléchargements : 360p",
+    );
+    expect(en.call("downloadsRule")).not.toMatch(/few days/);
+    const paused = item({ status: "paused", progress: 0.5 });
+    expect(downloadStateLine(paused, false, en, NOW).text).toBe("Paused · 50%");
   });
 
   it("offers the actions that fit the record", () => {

@@ -2,6 +2,8 @@ import { Film } from "lucide-react";
 import { useRef, useState } from "react";
 import type { Content } from "../../domain/content";
 import { useBoxSize } from "../kit/layout";
+import { useStrings } from "../kit/strings_context";
+import { labelled } from "../text";
 import { KovraMark } from "./kovra_mark";
 import "./widgets.css";
 
@@ -139,13 +141,14 @@ export function RoundAgeBadge({
   size: number;
   spokenLabel?: string;
 }) {
+  const language = useStrings().language;
   if (!hasAgeBadge(rating)) return null;
   const spoken = spokenLabel !== undefined;
   return (
     <span
       className="kovra-age-badge"
       role={spoken ? "img" : undefined}
-      aria-label={spoken ? `${spokenLabel} : ${rating}+` : undefined}
+      aria-label={spoken ? labelled(spokenLabel, `${rating}+`, language) : undefined}
       aria-hidden={spoken ? undefined : true}
       style={{ width: size, height: size, fontSize: size * 0.42 }}
     >
