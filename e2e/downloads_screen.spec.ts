@@ -79,7 +79,7 @@ test("signed in, the title page's button starts a download that ends ready, read
   await expect(card).toHaveCount(1);
   await expect(card).toContainText("Nairobi Hustle");
   await expect(card.locator('[data-key^="download-state-"]')).toHaveText(
-    /^Disponible hors ligne jusqu’au \d\d\/\d\d\/\d{4} · \d+ [kM]o · \d+p$/,
+    /^Disponible hors ligne jusqu’au \d\d\/\d\d\/\d{4} \(encore \d+ jours?\) · \d+ [kM]o · \d+p$/,
   );
   await expect(card.locator(".kovra-download-poster img")).toBeVisible();
   await expect(key(page, "downloads-used")).toContainText("Espace utilisé : ");

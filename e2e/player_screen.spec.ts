@@ -67,15 +67,18 @@ test("a film plays from the title page, its heartbeat arrives and leaving closes
     .toHaveLength(1);
 });
 
-test("a visitor's refused stream offers sign-in, the preview and support", async ({ page }) => {
+// A preview needs a session too, so a visitor is not offered one that would refuse again.
+test("a visitor's refused stream offers sign-in and support", async ({ page }) => {
   await titlePage(page, "fleuve-de-lumiere", false);
   await page.locator('[data-key="play-fleuve-de-lumiere-1"]').click();
   const sheet = page.locator('[data-key="playback-error-sheet"]');
-  await expect(sheet).toContainText("Connectez-vous pour regarder cet épisode.");
-  for (const key of ["error-signin", "error-preview", "error-support", "error-close"]) {
+  await expect(sheet).toContainText("Connectez-vous pour regarder ce film.");
+  for (const key of ["error-signin", "error-support", "error-close"]) {
     await expect(sheet.locator(`[data-key="${key}"]`)).toBeVisible();
   }
-  await expect(sheet.locator('[data-key="error-retry"]')).toHaveCount(0);
+  for (const key of ["error-retry", "error-preview"]) {
+    await expect(sheet.locator(`[data-key="${key}"]`)).toHaveCount(0);
+  }
   await shot(page, "error-sheet-visitor");
   await sheet.locator('[data-key="error-signin"]').click();
   await expect(page.locator('[data-key="title-events"]')).toContainText("signin");
