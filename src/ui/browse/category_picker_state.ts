@@ -26,14 +26,15 @@ export function localGenres(
   return [...genres].sort((a, b) => (a < b ? -1 : a > b ? 1 : 0));
 }
 
-/** The server's genres in its order when it lists them, else the local ones. */
+/** The server's genres in its order when it lists them (each once), else the local ones. */
 export async function pickerGenres(source: PickerSource): Promise<string[]> {
   const local = localGenres(source.catalog, source.shelves);
   try {
     const reply = await source.api.request("/api/catalog/facets");
     const listed = reply.genres;
     if (!Array.isArray(listed)) return local;
-    return listed.filter((g): g is string => typeof g === "string");
+    // A genre is a row's key: a repeated one would leave a stray row in the sheet.
+    return [...new Set(listed.filter((g): g is string => typeof g === "string"))];
   } catch {
     return local;
   }
