@@ -102,11 +102,7 @@ export function HomeScreen({
   const pick = async () => {
     const { showCatalogPicker } = await import("../browse/category_picker");
     const current = filter.genre !== "" ? `genre:${filter.genre}` : filter.category;
-    const answer = await showCatalogPicker(
-      { mounted: () => mounted.current },
-      controller,
-      current,
-    );
+    const answer = await showCatalogPicker({ mounted: () => mounted.current }, controller, current);
     if (!mounted.current || !answer) return;
     if (answer === "previews") onPreviews();
     else if (answer.startsWith("genre:")) {
