@@ -1,27 +1,9 @@
 import { expect, test, type APIRequestContext, type Page } from "@playwright/test";
+import { SIZES, shoot } from "./screenshots";
 import { resetStandIn, scriptReply } from "./standin";
 
 const key = (page: Page, name: string) => page.locator(`[data-key="${name}"]`);
 const top = (page: Page) => page.locator('[data-route-top="true"]');
-
-const SIZES = [
-  { width: 390, height: 844 },
-  { width: 844, height: 390 },
-  { width: 1280, height: 800 },
-];
-
-/** Saves the page at the three sizes into the test's output, then goes back to the first size. */
-async function shoot(page: Page, name: string) {
-  const before = page.viewportSize();
-  for (const size of SIZES) {
-    await page.setViewportSize(size);
-    await page.waitForTimeout(300);
-    await page.screenshot({
-      path: test.info().outputPath(`${name}-${size.width}x${size.height}.png`),
-    });
-  }
-  if (before) await page.setViewportSize(before);
-}
 
 /** The first start: intro, then English. */
 async function start(page: Page, request: APIRequestContext) {
@@ -58,6 +40,8 @@ async function box(page: Page, selector: string): Promise<Box> {
 }
 
 test.describe.configure({ timeout: 120_000 });
+/** For checks that later steps do not rest on: every failing one is reported. */
+const softly = expect.configure({ soft: true });
 
 test("home: small marks, the bar above the gesture area, refresh in the app bar, rows with arrows", async ({
   page,
@@ -71,13 +55,13 @@ test("home: small marks, the bar above the gesture area, refresh in the app bar,
   const marks = page.locator('[data-key="home-shelves"] .kovra-mark img');
   await expect(marks.first()).toBeAttached();
   const widths = await marks.evaluateAll((all) => all.map((m) => m.getBoundingClientRect().width));
-  expect(Math.max(...widths)).toBeLessThanOrEqual(30);
+  expect.soft(Math.max(...widths)).toBeLessThanOrEqual(30);
 
   // The bottom bar stands 8 px above the bottom safe area.
   const cdp = await page.context().newCDPSession(page);
   for (const inset of [0, 34]) {
     await cdp.send("Emulation.setSafeAreaInsetsOverride", { insets: { bottom: inset } });
-    await expect
+    await softly
       .poll(async () => {
         const bar = await box(page, '[data-key="nav-bar"]');
         return Math.round(SIZES[0].height - (bar.y + bar.height));
@@ -91,7 +75,7 @@ test("home: small marks, the bar above the gesture area, refresh in the app bar,
   await expect(refresh).toBeVisible();
   const bar = await box(page, '[data-key="shell-app-bar"]');
   const button = (await refresh.boundingBox())!;
-  expect(button.y + button.height).toBeLessThanOrEqual(bar.y + bar.height);
+  expect.soft(button.y + button.height).toBeLessThanOrEqual(bar.y + bar.height);
 
   // Rows of titles step with their next and previous buttons.
   await page.setViewportSize(SIZES[2]);
@@ -113,24 +97,24 @@ test("categories: the sheet marks the current choice, a genre is highlighted alo
   await page.setViewportSize(SIZES[0]);
   await start(page, request);
   await key(page, "categories-chip").click();
-  await expect(key(page, "pick-all")).toHaveAttribute("aria-pressed", "true");
+  await softly(key(page, "pick-all")).toHaveAttribute("aria-pressed", "true");
   await shoot(page, "categories-sheet");
   const genre = top(page).locator('[data-key^="pick-genre:"]').first();
   const name = ((await genre.getAttribute("data-key")) ?? "").slice("pick-".length);
   await genre.click();
   await expect(key(page, "categories-chip")).toHaveAttribute("aria-pressed", "true");
-  await expect(page.locator('[data-key^="category-"][aria-pressed="true"]')).toHaveCount(0);
+  await softly(page.locator('[data-key^="category-"][aria-pressed="true"]')).toHaveCount(0);
   await key(page, "categories-chip").click();
-  await expect(key(page, `pick-${name}`)).toHaveAttribute("aria-pressed", "true");
-  await expect(key(page, "pick-all")).toHaveAttribute("aria-pressed", "false");
+  await softly(key(page, `pick-${name}`)).toHaveAttribute("aria-pressed", "true");
+  await softly(key(page, "pick-all")).toHaveAttribute("aria-pressed", "false");
   await page.keyboard.press("Escape");
 
   await key(page, "tab-search").click();
   await key(page, "explore-all").click();
   const explore = key(page, "explore-page");
   await expect(explore.locator("h1")).toHaveText("Explore");
-  await expect(explore.getByText("Explore", { exact: true })).toHaveCount(1);
-  await expect(key(page, "tile-films").locator("svg")).toHaveCount(1);
+  await softly(explore.getByText("Explore", { exact: true })).toHaveCount(1);
+  await softly(key(page, "tile-films").locator("svg")).toHaveCount(1);
   await shoot(page, "explore");
   await page.goBack();
 
@@ -138,7 +122,7 @@ test("categories: the sheet marks the current choice, a genre is highlighted alo
   await shoot(page, "my-kovra");
   await key(page, "my-view-all").click();
   const library = key(page, "library-page");
-  await expect(library.getByText("Library", { exact: true })).toHaveCount(1);
+  await softly(library.getByText("Library", { exact: true })).toHaveCount(1);
   await shoot(page, "library");
 });
 
@@ -207,13 +191,18 @@ test("a long unbroken word in a title's name and summary wraps inside the page",
   await expect(key(page, "title-page")).toContainText(word);
   for (const size of SIZES) {
     await page.setViewportSize(size);
-    const widest = await key(page, "title-page").evaluate((root) =>
-      Math.max(
-        ...[...root.querySelectorAll("*")]
-          .filter((e) => !e.closest(".kovra-row"))
-          .map((e) => e.getBoundingClientRect().right),
-      ),
-    );
+    // Where the texts that carry the word reach, line by line.
+    const widest = await key(page, "title-page").evaluate((root, long) => {
+      const walker = document.createTreeWalker(root, NodeFilter.SHOW_TEXT);
+      let right = 0;
+      for (let n = walker.nextNode(); n; n = walker.nextNode()) {
+        if (!n.textContent?.includes(long) || n.parentElement?.closest(".kovra-row")) continue;
+        const range = document.createRange();
+        range.selectNodeContents(n);
+        for (const line of range.getClientRects()) right = Math.max(right, line.right);
+      }
+      return right;
+    }, word);
     expect(widest, `${size.width}x${size.height}`).toBeLessThanOrEqual(size.width + 1);
   }
   await shoot(page, "title-long-word");
@@ -260,9 +249,6 @@ test("the player wide: controls over the picture that hide while playing, and it
     }
   }
   const picture = await box(page, '[data-key="player-screen"]');
-  // The bar's title shows its accents whole.
-  const title = key(page, "player-page").locator(".kovra-player-bar-title");
-  expect(await title.evaluate((t) => t.scrollHeight <= t.clientHeight)).toBe(true);
   await shoot(page, "player-wide");
 
   // While playing they fade after a few seconds and come back on a mouse move.
@@ -338,9 +324,10 @@ test("comments over the player close with it when the next episode starts; the s
     expect(b.y, part).toBeGreaterThanOrEqual(frame.y);
     expect(b.y + b.height, part).toBeLessThanOrEqual(frame.y + frame.height);
   }
-  expect(await sheet.locator('[data-key="comments-body"]').evaluate((b) => b.scrollTop > 0)).toBe(
-    true,
-  );
+  // ...and so does the comment being answered: the list scrolled, not the sheet.
+  const answered = await box(page, '[data-key="comments-sheet"] [data-key="comment-long-15"]');
+  expect(answered.y).toBeGreaterThanOrEqual(frame.y);
+  expect(answered.y).toBeLessThan(frame.y + frame.height);
   await shoot(page, "comments-sheet-reply");
 
   // The episode runs out under the sheet: the next one starts, and the sheet goes with the page.

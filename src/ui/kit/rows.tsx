@@ -9,6 +9,16 @@ export const SCROLL_INTO_VIEW_MS = 400;
 
 /** A step of the previous/next buttons: most of the visible width, so one card stays in view. */
 const STEP_SHARE = 0.8;
+const STEPS = [
+  {
+    direction: -1,
+    edge: "start",
+    label: "previous",
+    text: "rowPrevious",
+    icon: <ChevronLeft size={24} />,
+  },
+  { direction: 1, edge: "end", label: "next", text: "rowNext", icon: <ChevronRight size={24} /> },
+] as const;
 
 /**
  * A horizontal row that scrolls, with its edges faded over 32 pixels: "auto" fades an edge
@@ -78,27 +88,18 @@ export function HorizontalRow({
         {children}
       </div>
       {/* Tab and the keyboard already reach every item; these are the mouse's way along. */}
-      {edges.start && (
-        <span className="kovra-row-step kovra-row-previous" aria-hidden="true">
-          <IconButton
-            icon={<ChevronLeft size={24} />}
-            tooltip={strings.call("rowPrevious")}
-            dataKey="row-previous"
-            tabIndex={-1}
-            onClick={() => step(-1)}
-          />
-        </span>
-      )}
-      {edges.end && (
-        <span className="kovra-row-step kovra-row-next" aria-hidden="true">
-          <IconButton
-            icon={<ChevronRight size={24} />}
-            tooltip={strings.call("rowNext")}
-            dataKey="row-next"
-            tabIndex={-1}
-            onClick={() => step(1)}
-          />
-        </span>
+      {STEPS.map(({ direction, edge, label, text, icon }) =>
+        edges[edge] ? (
+          <span key={edge} className={`kovra-row-step kovra-row-${label}`} aria-hidden="true">
+            <IconButton
+              icon={icon}
+              tooltip={strings.call(text)}
+              dataKey={`row-${label}`}
+              tabIndex={-1}
+              onClick={() => step(direction)}
+            />
+          </span>
+        ) : null,
       )}
     </div>
   );

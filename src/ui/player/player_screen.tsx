@@ -508,8 +508,8 @@ export function PlayerScreen(props: PlayerScreenProps) {
   );
 
   const loading = !engine.loaded && !engine.failed;
-  // Wider than tall or full screen, the controls lie over the picture.
-  const overlaidControls = (
+  // Under the picture when taller than wide; over it when wider or full screen.
+  const controls = (overlaid: boolean) => (
     <>
       <div className="kovra-player-buffer">{engine.buffering && <LinearProgress />}</div>
       <div className="kovra-player-seekbar">
@@ -517,12 +517,12 @@ export function PlayerScreen(props: PlayerScreenProps) {
         {slider}
         {length}
       </div>
-      <div className="kovra-player-controls kovra-overlaid">
+      <div className={`kovra-player-controls${overlaid ? " kovra-overlaid" : ""}`}>
         {transport}
         {choices}
         {lockButton}
         {nextButton}
-        {fullScreenButton}
+        {overlaid && fullScreenButton}
       </div>
     </>
   );
@@ -534,7 +534,7 @@ export function PlayerScreen(props: PlayerScreenProps) {
       reactions={reactionsOverlay}
       rounded={wide && !full}
       maxHeight={full ? "100dvh" : wide ? "max(160px, 100dvh - 80px)" : "56dvh"}
-      controls={withOverlay ? overlaidControls : undefined}
+      controls={withOverlay ? controls(true) : undefined}
     />
   );
 
@@ -551,18 +551,7 @@ export function PlayerScreen(props: PlayerScreenProps) {
         {engine.loaded && !engine.failed && (
           <>
             <div className="kovra-player-frame">{area(false)}</div>
-            <div className="kovra-player-buffer">{engine.buffering && <LinearProgress />}</div>
-            <div className="kovra-player-seekbar">
-              {position}
-              {slider}
-              {length}
-            </div>
-            <div className="kovra-player-controls">
-              {transport}
-              {choices}
-              {lockButton}
-              {nextButton}
-            </div>
+            {controls(false)}
           </>
         )}
       </div>

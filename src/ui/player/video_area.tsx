@@ -132,13 +132,8 @@ export function VideoArea({
           }}
         />
       ) : (
-        overlaid && (
-          <div
-            className="kovra-gestures"
-            data-key="player-gestures"
-            onPointerUp={() => session.showControls()}
-          />
-        )
+        // A sound title has no seek gestures; a tap only brings the controls back.
+        overlaid && <div className="kovra-gestures" onPointerUp={() => session.showControls()} />
       )}
       {session.flashDirection !== 0 && (
         <div
