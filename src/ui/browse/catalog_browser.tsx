@@ -1,5 +1,5 @@
-import { Info, Search } from "lucide-react";
-import { useState } from "react";
+import { Clapperboard, Info, Music, Podcast, Search, Sparkles, Tv } from "lucide-react";
+import { useState, type ReactNode } from "react";
 import { KovraStrings } from "../../core/strings";
 import type { Content } from "../../domain/content";
 import type { AppController } from "../../state/app_controller";
@@ -21,6 +21,14 @@ import {
 } from "./catalog_browser_state";
 import { useScreenState } from "../use_screen_state";
 import "./catalog_browser.css";
+
+const TILE_ICONS: Record<(typeof EXPLORE_TILES)[number]["key"], ReactNode> = {
+  series: <Tv size={34} />,
+  films: <Clapperboard size={34} />,
+  music: <Music size={34} />,
+  podcasts: <Podcast size={34} />,
+  anime: <Sparkles size={34} />,
+};
 
 export interface CatalogBrowserProps {
   controller: AppController;
@@ -45,8 +53,9 @@ export function CatalogBrowser({
   const state = useScreenState(
     () => new CatalogBrowserState(controller.repository, { category, genre, explore }),
   );
+  // The explore page's app bar already names it.
   const heading = explore
-    ? strings.call("explore")
+    ? null
     : genre !== ""
       ? genre
       : strings.call((category === "" ? "all" : category) as CategoryKey);
@@ -54,7 +63,7 @@ export function CatalogBrowser({
   return (
     <PullToRefresh onRefresh={() => state.reload()} label={strings.call("retry")}>
       <PageSpace dataKey="catalog-browser">
-        <h2 className="kovra-browser-heading">{heading}</h2>
+        {heading !== null && <h2 className="kovra-browser-heading">{heading}</h2>}
         {explore && (
           <CategoryTabs
             selected={state.category === "" ? "all" : state.category}
@@ -79,10 +88,13 @@ export function CatalogBrowser({
                   type="button"
                   className="kovra-explore-tile"
                   data-key={`tile-${tile.key}`}
-                  style={{ background: tile.colour }}
+                  style={{ "--kovra-tile-colour": tile.colour } as React.CSSProperties}
                   onClick={() => void state.setCategory(tile.key)}
                 >
-                  {strings.call(tile.key)}
+                  <span className="kovra-explore-tile-icon" aria-hidden="true">
+                    {TILE_ICONS[tile.key]}
+                  </span>
+                  <span className="kovra-explore-tile-label">{strings.call(tile.key)}</span>
                 </button>
               ))}
             </div>

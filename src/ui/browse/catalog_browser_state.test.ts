@@ -77,6 +77,19 @@ describe("CatalogBrowserState over the stand-in", () => {
     state.dispose();
   });
 
+  it("keeps one row per id when a first page repeats one, and the next reply replaces them all", async () => {
+    env.standIn.script({ path: "/api/catalog", body: page(["a", "b", "a"], null), times: 1 });
+    env.standIn.script({ path: "/api/catalog", body: page(["c", "a"], null), times: 1 });
+    const t = tracked();
+    const state = new CatalogBrowserState(t.repository);
+    state.attach();
+    await t.settled();
+    expect(state.items.map((i) => i.id)).toEqual(["a", "b"]);
+    await state.reload();
+    expect(state.items.map((i) => i.id)).toEqual(["c", "a"]);
+    state.dispose();
+  });
+
   it("ignores more while a load runs", async () => {
     const t = tracked();
     const state = new CatalogBrowserState(t.repository);

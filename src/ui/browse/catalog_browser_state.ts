@@ -138,7 +138,7 @@ export class CatalogBrowserState extends ScreenState {
           sort: this.sort,
         }),
       apply: (page) => {
-        this.items = more ? mergeById(this.items, page.items) : [...page.items];
+        this.items = mergeById(more ? this.items : [], page.items);
         this.nextOffset = page.nextOffset;
       },
       fail: () => (this.error = true),

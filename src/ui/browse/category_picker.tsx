@@ -18,11 +18,12 @@ import "./catalog_browser.css";
 
 /**
  * The sheet of categories and genres: a category key, "genre:" and a genre, or null when it is
- * dismissed or the calling view is gone.
+ * dismissed or the calling view is gone. `current` (a result of the same form) is marked.
  */
 export async function showCatalogPicker(
   context: ViewContext,
   controller: AppController,
+  current = "",
 ): Promise<string | null> {
   const genres = await pickerGenres(controller);
   const navigator = context.navigator ?? appNavigatorKey.current;
@@ -30,13 +31,21 @@ export async function showCatalogPicker(
   const strings = new KovraStrings(controller.language);
   const choice = await showSheet<string>(
     navigator,
-    () => <CatalogPicker genres={genres} strings={strings} />,
+    () => <CatalogPicker genres={genres} strings={strings} current={current} />,
     { label: strings.call("categories") },
   );
   return choice ?? null;
 }
 
-function CatalogPicker({ genres, strings }: { genres: PickerGenres; strings: KovraStrings }) {
+function CatalogPicker({
+  genres,
+  strings,
+  current,
+}: {
+  genres: PickerGenres;
+  strings: KovraStrings;
+  current: string;
+}) {
   const route = useRoute();
   const [filter, setFilter] = useState("");
   const rows = pickerRows(filter, genres, strings);
@@ -56,6 +65,7 @@ function CatalogPicker({ genres, strings }: { genres: PickerGenres; strings: Kov
             key={row.result}
             dataKey={`pick-${row.result}`}
             title={row.label}
+            selected={row.result === current}
             trailing={<ChevronRight size={20} />}
             onClick={() => route.close(row.result)}
           />

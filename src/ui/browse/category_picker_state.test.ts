@@ -26,13 +26,13 @@ describe("picker genres", () => {
     expect(localGenres(catalog, shelves)).toEqual(["Action", "Comédie", "drame"]);
   });
 
-  it("takes the server's text genres in its order, anonymously", async () => {
+  it("takes the server's text genres in its order, each once, anonymously", async () => {
     env.standIn.script({
       path: "/api/catalog/facets",
       body: { genres: ["Zouk", 3, "Action", "Action", " Rumba "] },
     });
     const genres = await pickerGenres({ catalog, shelves, api });
-    expect(genres).toEqual({ names: ["Zouk", "Action", "Action", " Rumba "], local: false });
+    expect(genres).toEqual({ names: ["Zouk", "Action", " Rumba "], local: false });
     const facets = env.standIn.log.filter((r) => r.path === "/api/catalog/facets");
     expect([facets.length, facets[0].query, facets[0].headers.authorization]).toEqual([
       1,

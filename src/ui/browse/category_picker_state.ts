@@ -32,14 +32,18 @@ export interface PickerGenres {
   readonly local: boolean;
 }
 
-/** The server's genres in its order when it lists them, else the local ones. */
+/** The server's genres in its order when it lists them (each once), else the local ones. */
 export async function pickerGenres(source: PickerSource): Promise<PickerGenres> {
   const local = { names: localGenres(source.catalog, source.shelves), local: true };
   try {
     const reply = await source.api.request("/api/catalog/facets");
     const listed = reply.genres;
     if (!Array.isArray(listed)) return local;
-    return { names: listed.filter((g): g is string => typeof g === "string"), local: false };
+    // A genre is a row's key: a repeated one would leave a stray row in the sheet.
+    return {
+      names: [...new Set(listed.filter((g): g is string => typeof g === "string"))],
+      local: false,
+    };
   } catch {
     return local;
   }

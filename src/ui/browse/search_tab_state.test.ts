@@ -110,6 +110,29 @@ describe("SearchTabState over the stand-in", () => {
     state.dispose();
   });
 
+  it("keeps one row per id when a reply repeats one, and the next search shows only its own", async () => {
+    const item = (id: string) => ({ id, title: id.toUpperCase(), type: "Film" });
+    env.standIn.script({
+      path: "/api/catalog",
+      body: { items: ["a", "b", "a", "b"].map(item), nextOffset: null },
+      times: 1,
+    });
+    env.standIn.script({
+      path: "/api/catalog",
+      body: { items: ["b", "c"].map(item), nextOffset: null },
+      times: 1,
+    });
+    const state = new SearchTabState(tracked().repository);
+    state.attach();
+    state.setQuery("a");
+    await state.search();
+    expect(state.results.map((r) => r.id)).toEqual(["a", "b"]);
+    state.setQuery("b");
+    await state.search();
+    expect(state.results.map((r) => r.id)).toEqual(["b", "c"]);
+    state.dispose();
+  });
+
   it("applies nothing after the tab has ended", async () => {
     const t = tracked();
     const state = new SearchTabState(t.repository);

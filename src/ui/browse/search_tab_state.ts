@@ -1,6 +1,6 @@
 import type { CatalogRepository } from "../../data/catalog_repository";
 import type { Content } from "../../domain/content";
-import { QUERY_MAX, TYPING_PAUSE_MS } from "./catalog_browser_state";
+import { mergeById, QUERY_MAX, TYPING_PAUSE_MS } from "./catalog_browser_state";
 import { PauseTimer, ScreenState, type ScreenTimers } from "../screen_state";
 
 export const SUGGESTED_MAX = 20;
@@ -86,7 +86,8 @@ export class SearchTabState extends ScreenState {
       },
       request: () =>
         this.repository.browse(0, { query: text, category: "", genre: "", sort: "popular" }),
-      apply: (page) => (this.results = [...page.items]),
+      // One row per id, even when the reply repeats one.
+      apply: (page) => (this.results = mergeById([], page.items)),
       fail: () => (this.failed = true),
       end: () => (this.busy = false),
     });

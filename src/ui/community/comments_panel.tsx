@@ -376,42 +376,47 @@ export function CommentsPanel({ controller, content, onCount, onClose }: Comment
           <Notice text={t("commentsClosed")} dataKey="comments-closed" />
         )}
       </div>
-      <div className="kovra-comments-progress">
-        {state.loading && <LinearProgress label={t("comments")} dataKey="comments-loading" />}
+      <div className="kovra-comments-body" data-key="comments-body">
+        <div className="kovra-comments-progress">
+          {state.loading && <LinearProgress label={t("comments")} dataKey="comments-loading" />}
+        </div>
+        {state.error !== "" && (
+          <div className="kovra-comments-error">
+            <Notice
+              tone="error"
+              icon={<CircleAlert size={21} />}
+              text={state.error}
+              dataKey="comments-error"
+            />
+            <TextButton dataKey="comments-retry" onClick={() => void state.load()}>
+              {t("retry")}
+            </TextButton>
+          </div>
+        )}
+        {!state.loading && state.error === "" && state.comments.length === 0 && (
+          <p className="kovra-comments-empty" data-key="comments-empty">
+            {t("noComments")}
+          </p>
+        )}
+        <ul className="kovra-comments-list" data-key="comments-list">
+          {state.comments.map(thread)}
+        </ul>
+        {state.hasMore && (
+          <div className="kovra-comments-more">
+            {state.loadingMore ? (
+              <CircularProgress size={32} label={t("more")} dataKey="comments-loading-more" />
+            ) : (
+              <OutlinedButton
+                dataKey="comments-more"
+                onClick={() => void state.load({ more: true })}
+              >
+                {t("more")}
+              </OutlinedButton>
+            )}
+          </div>
+        )}
+        <p className="kovra-comments-rules">{t("commentsRules")}</p>
       </div>
-      {state.error !== "" && (
-        <div className="kovra-comments-error">
-          <Notice
-            tone="error"
-            icon={<CircleAlert size={21} />}
-            text={state.error}
-            dataKey="comments-error"
-          />
-          <TextButton dataKey="comments-retry" onClick={() => void state.load()}>
-            {t("retry")}
-          </TextButton>
-        </div>
-      )}
-      {!state.loading && state.error === "" && state.comments.length === 0 && (
-        <p className="kovra-comments-empty" data-key="comments-empty">
-          {t("noComments")}
-        </p>
-      )}
-      <ul className="kovra-comments-list" data-key="comments-list">
-        {state.comments.map(thread)}
-      </ul>
-      {state.hasMore && (
-        <div className="kovra-comments-more">
-          {state.loadingMore ? (
-            <CircularProgress size={32} label={t("more")} dataKey="comments-loading-more" />
-          ) : (
-            <OutlinedButton dataKey="comments-more" onClick={() => void state.load({ more: true })}>
-              {t("more")}
-            </OutlinedButton>
-          )}
-        </div>
-      )}
-      <p className="kovra-comments-rules">{t("commentsRules")}</p>
     </section>
   );
 }

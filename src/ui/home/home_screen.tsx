@@ -101,7 +101,8 @@ export function HomeScreen({
   };
   const pick = async () => {
     const { showCatalogPicker } = await import("../browse/category_picker");
-    const answer = await showCatalogPicker({ mounted: () => mounted.current }, controller);
+    const current = filter.genre !== "" ? `genre:${filter.genre}` : filter.category;
+    const answer = await showCatalogPicker({ mounted: () => mounted.current }, controller, current);
     if (!mounted.current || !answer) return;
     if (answer === "previews") onPreviews();
     else if (answer.startsWith("genre:")) {
@@ -207,7 +208,13 @@ export function HomeScreen({
   return (
     <div className="kovra-home" data-key="home">
       <div className="kovra-home-chips">
-        <CategoryTabs selected={category} strings={strings} onSelect={choose} withLive />
+        {/* A chosen genre is shown by its own chip alone. */}
+        <CategoryTabs
+          selected={genre !== "" ? "" : category}
+          strings={strings}
+          onSelect={choose}
+          withLive
+        />
         <Chip
           dataKey="categories-chip"
           tooltip={strings.call("categories")}

@@ -96,12 +96,21 @@ export class NavigatorState extends Observable {
     return this.popRoute(this._routes[this._routes.length - 1].id, result);
   }
 
-  /** Pops one given route (and nothing else) when it is still on the stack. */
+  /**
+   * Pops one given route when it is still on the stack. A page takes the sheets and dialogs
+   * opened over it along (they close with no result); pages above it stay.
+   */
   popRoute(id: number, result?: unknown): boolean {
     const index = this._routes.findIndex((r) => r.id === id);
     if (index <= 0) return false;
     const route = this._routes[index];
-    this._change(this._routes.filter((r) => r.id !== id));
+    let end = index + 1;
+    if (route.kind === "page") {
+      while (end < this._routes.length && this._routes[end].kind !== "page") end++;
+    }
+    const closing = this._routes.slice(index, end);
+    this._change(this._routes.filter((r) => !closing.includes(r)));
+    for (const over of closing.slice(1).reverse()) over.settle(undefined);
     route.settle(result);
     return true;
   }

@@ -1,16 +1,65 @@
 import { RefreshCw } from "lucide-react";
-import { useEffect, useRef, useState, type ReactNode } from "react";
+import { createContext, useContext, useEffect, useRef, useState, type ReactNode } from "react";
+import { Observable } from "../../core/observable";
 import { IconButton } from "./buttons";
 import { CircularProgress } from "./progress";
+import { useListenable } from "./use_listenable";
 import "./kit.css";
+
+interface RefreshEntry {
+  readonly run: () => void;
+  readonly busy: boolean;
+  readonly label: string;
+}
+
+/** Where the refresh of a body shows its button: the app bar over it. */
+class RefreshSlot extends Observable {
+  entry: RefreshEntry | null = null;
+  set(entry: RefreshEntry | null) {
+    this.entry = entry;
+    this.notifyListeners();
+  }
+}
+
+const RefreshSlotContext = createContext<RefreshSlot | null>(null);
+
+/** Lets a refreshable body under it put its button in the app bar of the same scope. */
+export function RefreshScope({ children }: { children: ReactNode }) {
+  const [slot] = useState(() => new RefreshSlot());
+  return <RefreshSlotContext.Provider value={slot}>{children}</RefreshSlotContext.Provider>;
+}
+
+/** The app bar's refresh button for mouse users; nothing while no body below refreshes. */
+export function RefreshAction() {
+  const slot = useContext(RefreshSlotContext);
+  return slot ? <RefreshSlotButton slot={slot} /> : null;
+}
+
+function RefreshSlotButton({ slot }: { slot: RefreshSlot }) {
+  useListenable(slot);
+  const entry = slot.entry;
+  if (!entry) return null;
+  return (
+    <span className="kovra-refresh-action">
+      <IconButton
+        icon={<RefreshCw size={22} />}
+        tooltip={entry.label}
+        dataKey="pull-refresh-button"
+        disabled={entry.busy}
+        onClick={entry.run}
+      />
+    </span>
+  );
+}
 
 /** How far the finger pulls before a release refreshes. */
 export const PULL_DISTANCE = 72;
 
 /**
  * Wraps a scrolling body: pulling it down from its top on a touch screen, or the refresh
- * button that mouse users get at its top right, calls `onRefresh`; a spinner shows until the
- * answer comes. The first scrolling element inside (or the child itself) is watched.
+ * button that mouse users get, calls `onRefresh`; a spinner shows until the answer comes. The
+ * button sits in the app bar of the enclosing scope, where it covers nothing; without one it
+ * floats at the body's bottom right. The first scrolling element inside is watched.
  */
 export function PullToRefresh({
   onRefresh,
@@ -48,6 +97,16 @@ export function PullToRefresh({
         if (mounted.current) setBusy(false);
       });
   };
+
+  const slot = useContext(RefreshSlotContext);
+  useEffect(() => {
+    if (!slot) return;
+    const entry: RefreshEntry = { run: () => refresh.current(), busy, label };
+    slot.set(entry);
+    return () => {
+      if (slot.entry === entry) slot.set(null);
+    };
+  }, [slot, busy, label]);
 
   useEffect(() => {
     const box = ref.current;
@@ -112,15 +171,17 @@ export function PullToRefresh({
           />
         </div>
       )}
-      <div className="kovra-pull-refresh-button">
-        <IconButton
-          icon={<RefreshCw size={20} />}
-          tooltip={label}
-          dataKey="pull-refresh-button"
-          disabled={busy}
-          onClick={() => refresh.current()}
-        />
-      </div>
+      {!slot && (
+        <div className="kovra-pull-refresh-button">
+          <IconButton
+            icon={<RefreshCw size={20} />}
+            tooltip={label}
+            dataKey="pull-refresh-button"
+            disabled={busy}
+            onClick={() => refresh.current()}
+          />
+        </div>
+      )}
       {children}
     </div>
   );

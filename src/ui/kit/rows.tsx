@@ -1,12 +1,30 @@
+import { ChevronLeft, ChevronRight } from "lucide-react";
 import { useCallback, useEffect, useRef, useState, type ReactNode } from "react";
 import { displaySignals } from "../../platform/display_signals";
+import { IconButton } from "./buttons";
+import { useStrings } from "./strings_context";
 import "./kit.css";
 
 export const SCROLL_INTO_VIEW_MS = 400;
 
+/** A step of the previous/next buttons: most of the visible width, so one card stays in view. */
+const STEP_SHARE = 0.8;
+const STEPS = [
+  {
+    direction: -1,
+    edge: "start",
+    label: "previous",
+    text: "rowPrevious",
+    icon: <ChevronLeft size={24} />,
+  },
+  { direction: 1, edge: "end", label: "next", text: "rowNext", icon: <ChevronRight size={24} /> },
+] as const;
+
 /**
  * A horizontal row that scrolls, with its edges faded over 32 pixels: "auto" fades an edge
- * while more content lies beyond it, "end" always fades the end edge.
+ * while more content lies beyond it, "end" always fades the end edge. Mouse users get
+ * previous/next buttons at the edges that have more content beyond them (a vertical wheel
+ * stays the page's scroll).
  */
 export function HorizontalRow({
   children,
@@ -25,6 +43,7 @@ export function HorizontalRow({
   className?: string;
 }) {
   const ref = useRef<HTMLDivElement>(null);
+  const strings = useStrings();
   const [edges, setEdges] = useState({ start: false, end: false });
   const measure = useCallback(() => {
     const row = ref.current;
@@ -35,27 +54,53 @@ export function HorizontalRow({
   }, []);
   useEffect(() => {
     const row = ref.current;
-    if (!row || fade !== "auto") return;
+    if (!row) return;
     measure();
     const observer = typeof ResizeObserver !== "undefined" ? new ResizeObserver(measure) : null;
     observer?.observe(row);
+    // The content grows as pictures and pages arrive.
+    for (const child of row.children) observer?.observe(child);
     return () => observer?.disconnect();
-  }, [fade, measure]);
+  }, [measure, children]);
+  const step = (direction: -1 | 1) => {
+    const row = ref.current;
+    if (!row) return;
+    row.scrollBy({
+      left: direction * row.clientWidth * STEP_SHARE,
+      behavior: displaySignals().reducedMotion() ? "auto" : "smooth",
+    });
+  };
   const fadeStart = fade === "auto" && edges.start;
   const fadeEnd = fade === "end" || (fade === "auto" && edges.end);
   return (
-    <div
-      ref={ref}
-      role={label ? "group" : undefined}
-      aria-label={label}
-      className={`kovra-row${className ? ` ${className}` : ""}`}
-      data-key={dataKey}
-      data-fade-start={fadeStart || undefined}
-      data-fade-end={fadeEnd || undefined}
-      style={{ gap }}
-      onScroll={fade === "auto" ? measure : undefined}
-    >
-      {children}
+    <div className="kovra-row-frame">
+      <div
+        ref={ref}
+        role={label ? "group" : undefined}
+        aria-label={label}
+        className={`kovra-row${className ? ` ${className}` : ""}`}
+        data-key={dataKey}
+        data-fade-start={fadeStart || undefined}
+        data-fade-end={fadeEnd || undefined}
+        style={{ gap }}
+        onScroll={measure}
+      >
+        {children}
+      </div>
+      {/* Tab and the keyboard already reach every item; these are the mouse's way along. */}
+      {STEPS.map(({ direction, edge, label, text, icon }) =>
+        edges[edge] ? (
+          <span key={edge} className={`kovra-row-step kovra-row-${label}`} aria-hidden="true">
+            <IconButton
+              icon={icon}
+              tooltip={strings.call(text)}
+              dataKey={`row-${label}`}
+              tabIndex={-1}
+              onClick={() => step(direction)}
+            />
+          </span>
+        ) : null,
+      )}
     </div>
   );
 }

@@ -2,6 +2,7 @@ import { ArrowLeft } from "lucide-react";
 import type { ReactNode } from "react";
 import { IconButton } from "./buttons";
 import { useOptionalRoute } from "./navigator";
+import { RefreshAction, RefreshScope } from "./pull_to_refresh";
 import { useStrings } from "./strings_context";
 import "./kit.css";
 
@@ -37,12 +38,18 @@ export function AppBar({ title, actions, leading, dataKey }: AppBarProps) {
       <div className="kovra-app-bar-title">
         {typeof title === "string" ? <h1 data-route-title="">{title}</h1> : title}
       </div>
-      {actions && <div className="kovra-app-bar-actions">{actions}</div>}
+      <div className="kovra-app-bar-actions">
+        <RefreshAction />
+        {actions}
+      </div>
     </header>
   );
 }
 
-/** A page: its app bar on top and the body filling the rest of the screen. */
+/**
+ * A page: its app bar on top and the body filling the rest of the screen; a refreshable body
+ * puts its refresh button in the app bar.
+ */
 export function Scaffold({
   appBar,
   children,
@@ -52,10 +59,11 @@ export function Scaffold({
   children: ReactNode;
   dataKey?: string;
 }) {
-  return (
+  const page = (
     <div className="kovra-scaffold" data-key={dataKey}>
       {appBar}
       <div className="kovra-scaffold-body">{children}</div>
     </div>
   );
+  return appBar ? <RefreshScope>{page}</RefreshScope> : page;
 }

@@ -12,7 +12,9 @@ import {
   Library,
   Lock,
   LockOpen,
+  Maximize,
   MessageCircle,
+  Minimize,
   Pause,
   Play,
   Plus,
@@ -33,6 +35,7 @@ import {
 } from "../../domain/content";
 import { sharedTitleLink } from "../../data/referral_service";
 import type { Comment } from "../../domain/community";
+import { fullScreen } from "../../platform/full_screen";
 import { inForeground, watchForeground } from "../../platform/page_lifecycle";
 import type { AppController } from "../../state/app_controller";
 import { FilledButton, IconButton, OutlinedButton, TextButton } from "../kit/buttons";
@@ -103,11 +106,52 @@ function useLandscape(): boolean {
 
 type ListTab = "episodes" | "related" | "previews";
 
+/** The page's keys: Space or K plays and pauses, the arrows seek 10 s, F goes full screen. */
+export type PlayerKey = "toggle" | "back" | "forward" | "fullScreen";
+
+/** The player key of a key press, or null for a press that belongs to something else. */
+export function playerKey(event: {
+  key: string;
+  altKey: boolean;
+  ctrlKey: boolean;
+  metaKey: boolean;
+  target: EventTarget | null;
+}): PlayerKey | null {
+  if (event.altKey || event.ctrlKey || event.metaKey) return null;
+  const target = event.target instanceof Element ? event.target : null;
+  // Fields and the seek slider keep their own keys; Space also presses a focused button.
+  if (target?.closest("input, textarea, select, [contenteditable]")) return null;
+  switch (event.key) {
+    case " ":
+      return target?.closest("button, a, [role='button']") ? null : "toggle";
+    case "k":
+    case "K":
+      return "toggle";
+    case "ArrowLeft":
+      return "back";
+    case "ArrowRight":
+      return "forward";
+    case "f":
+    case "F":
+      return "fullScreen";
+    default:
+      return null;
+  }
+}
+
+function useFullScreen(): boolean {
+  const [active, setActive] = useState(() => fullScreen.active());
+  useEffect(() => fullScreen.onChange(setActive), []);
+  return active;
+}
+
 /** The full-screen page that plays one episode. */
 export function PlayerScreen(props: PlayerScreenProps) {
   const { controller, details, episode, source, offline } = props;
   const route = useRoute();
   const shown = useRef(true);
+  /** Closed for the next episode or a renewal: full screen carries over to the next page. */
+  const continuing = useRef(false);
   const [strings] = useState(() => new KovraStrings(controller.language));
   const [host] = useState(() => playerHost(controller));
   const [session] = useState(
@@ -125,6 +169,7 @@ export function PlayerScreen(props: PlayerScreenProps) {
           isShown: () => shown.current,
           isOnTop: () => route.navigator.isTop(route.id),
           close: (result) => {
+            continuing.current = result !== undefined && !(result instanceof Content);
             if (shown.current) route.close(result);
           },
           showMessage: (key) => showMessage(strings.call(key)),
@@ -134,6 +179,7 @@ export function PlayerScreen(props: PlayerScreenProps) {
   useListenable(session);
   useListenable(controller);
   const wide = useLandscape();
+  const full = useFullScreen();
   const [listTab, setListTab] = useState<ListTab>(() =>
     details.videos.filter((v) => !v.preview).length < 2 ? "related" : "episodes",
   );
@@ -180,6 +226,7 @@ export function PlayerScreen(props: PlayerScreenProps) {
     }
     return () => {
       shown.current = false;
+      if (!continuing.current) void fullScreen.set(false);
       stopWatching();
       reactions.dispose();
       session.dispose();
@@ -192,7 +239,27 @@ export function PlayerScreen(props: PlayerScreenProps) {
   const content = details.content;
   const stopped = session.stopped;
   const next = session.next;
-  const close = (result: PlayerResult) => route.close(result);
+  const close = (result: PlayerResult) => {
+    continuing.current = result !== undefined && !(result instanceof Content);
+    route.close(result);
+  };
+
+  const onKey = useRef<(event: KeyboardEvent) => void>(() => undefined);
+  onKey.current = (event) => {
+    if (event.defaultPrevented || !route.isTop || session.locked) return;
+    session.showControls();
+    const action = playerKey(event);
+    if (action === null) return;
+    event.preventDefault();
+    if (action === "toggle") void session.toggle();
+    else if (action === "fullScreen") void fullScreen.set(!fullScreen.active());
+    else void session.skip(action === "back" ? -10 : 10);
+  };
+  useEffect(() => {
+    const listener = (event: KeyboardEvent) => onKey.current(event);
+    document.addEventListener("keydown", listener);
+    return () => document.removeEventListener("keydown", listener);
+  }, []);
 
   // While locked, Back shows the unlock button and the page stays.
   useBackGuard(() => {
@@ -303,22 +370,20 @@ export function PlayerScreen(props: PlayerScreenProps) {
 
   const lockAllowed = !content.audio && !stopped;
   const lockButton = lockAllowed ? (
-    wide ? (
-      <OutlinedButton
-        dataKey="player-lock"
-        icon={<Lock size={20} />}
-        onClick={() => session.lock()}
-      >
-        {strings.call("lockShort")}
-      </OutlinedButton>
-    ) : (
-      <IconButton
-        dataKey="player-lock"
-        icon={<Lock size={22} />}
-        tooltip={strings.call("lockShort")}
-        onClick={() => session.lock()}
-      />
-    )
+    <IconButton
+      dataKey="player-lock"
+      icon={<Lock size={22} />}
+      tooltip={strings.call("lockShort")}
+      onClick={() => session.lock()}
+    />
+  ) : null;
+  const fullScreenButton = fullScreen.supported() ? (
+    <IconButton
+      dataKey="player-full-screen"
+      icon={full ? <Minimize size={22} /> : <Maximize size={22} />}
+      tooltip={strings.call(full ? "exitFullScreen" : "fullScreen")}
+      onClick={() => void fullScreen.set(!full)}
+    />
   ) : null;
 
   const nextButton =
@@ -456,14 +521,33 @@ export function PlayerScreen(props: PlayerScreenProps) {
   );
 
   const loading = !engine.loaded && !engine.failed;
+  // Under the picture when taller than wide; over it when wider or full screen.
+  const controls = (overlaid: boolean) => (
+    <>
+      <div className="kovra-player-buffer">{engine.buffering && <LinearProgress />}</div>
+      <div className="kovra-player-seekbar">
+        {position}
+        {slider}
+        {length}
+      </div>
+      <div className={`kovra-player-controls${overlaid ? " kovra-overlaid" : ""}`}>
+        {transport}
+        {choices}
+        {lockButton}
+        {nextButton}
+        {overlaid && fullScreenButton}
+      </div>
+    </>
+  );
   const area = (withOverlay: boolean) => (
     <VideoArea
       session={session}
       strings={strings}
       overlay={withOverlay}
       reactions={reactionsOverlay}
-      rounded={wide}
-      maxHeight={wide ? "max(160px, 100dvh - 80px)" : "56dvh"}
+      rounded={wide && !full}
+      maxHeight={full ? "100dvh" : wide ? "max(160px, 100dvh - 80px)" : "56dvh"}
+      controls={withOverlay ? controls(true) : undefined}
     />
   );
 
@@ -480,18 +564,7 @@ export function PlayerScreen(props: PlayerScreenProps) {
         {engine.loaded && !engine.failed && (
           <>
             <div className="kovra-player-frame">{area(false)}</div>
-            <div className="kovra-player-buffer">{engine.buffering && <LinearProgress />}</div>
-            <div className="kovra-player-seekbar">
-              {position}
-              {slider}
-              {length}
-            </div>
-            <div className="kovra-player-controls">
-              {transport}
-              {choices}
-              {lockButton}
-              {nextButton}
-            </div>
+            {controls(false)}
           </>
         )}
       </div>
@@ -575,21 +648,6 @@ export function PlayerScreen(props: PlayerScreenProps) {
       {engine.loaded && !engine.failed && (
         <>
           <div className="kovra-player-frame kovra-wide">{area(true)}</div>
-          <div className="kovra-player-buffer">{engine.buffering && <LinearProgress />}</div>
-          {slider}
-          <div className="kovra-player-times">
-            {position}
-            {length}
-          </div>
-          <div className="kovra-player-controls kovra-wide">
-            {transport}
-            {choices}
-            {lockButton}
-            {nextButton}
-            <OutlinedButton icon={<Library size={20} />} onClick={() => close(undefined)}>
-              {strings.call("saveBrowse")}
-            </OutlinedButton>
-          </div>
           {countdown}
         </>
       )}
@@ -603,6 +661,9 @@ export function PlayerScreen(props: PlayerScreenProps) {
       ) : (
         <>
           <div className="kovra-player-actions kovra-wide">
+            <OutlinedButton icon={<Library size={20} />} onClick={() => close(undefined)}>
+              {strings.call("saveBrowse")}
+            </OutlinedButton>
             <OutlinedButton
               dataKey="player-list"
               icon={inList ? <Check size={20} /> : <Plus size={20} />}
@@ -627,8 +688,26 @@ export function PlayerScreen(props: PlayerScreenProps) {
     : content.title === episode.title
       ? content.type
       : content.title;
+  // Full screen: the picture alone, with its controls over it.
+  const whole = (
+    <div className="kovra-player-full">
+      {loading && (
+        <div className="kovra-player-loading kovra-wide">
+          <CircularProgress />
+        </div>
+      )}
+      {failedNotice}
+      {engine.loaded && !engine.failed && area(true)}
+      {countdown}
+      {stoppedNotice}
+    </div>
+  );
+
   return (
-    <div className={`kovra-player-page${wide ? " kovra-landscape" : ""}`} data-key="player-page">
+    <div
+      className={`kovra-player-page${wide ? " kovra-landscape" : ""}${full ? " kovra-full-screen" : ""}`}
+      data-key="player-page"
+    >
       <header className="kovra-player-bar">
         {session.locked ? (
           <span className="kovra-player-bar-lock" aria-hidden="true">
@@ -645,7 +724,7 @@ export function PlayerScreen(props: PlayerScreenProps) {
         <h1 className="kovra-player-bar-title">{barTitle}</h1>
       </header>
       <div className="kovra-player-body" inert={session.locked || undefined}>
-        {wide ? landscape : tall}
+        {full ? whole : wide ? landscape : tall}
       </div>
       {session.locked && (
         <div

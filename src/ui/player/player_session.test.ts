@@ -535,3 +535,32 @@ describe("saved choices applied when a title opens", () => {
     expect(p.host.settings.audioLanguage).toBe(saved);
   });
 });
+
+describe("the controls over the picture", () => {
+  it("hide 3 s after playback starts, come back on a tap and stay while paused", async () => {
+    const p = open();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(p.player.playing).toBe(true);
+    p.player.change(); // the media's "playing" event
+    expect(p.session.controlsShown).toBe(true);
+    await vi.advanceTimersByTimeAsync(2999);
+    expect(p.session.controlsShown).toBe(true);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(p.session.controlsShown).toBe(false);
+    // A tap, a move or a key shows them for another 3 s from that moment.
+    p.session.showControls();
+    expect(p.session.controlsShown).toBe(true);
+    await vi.advanceTimersByTimeAsync(2000);
+    p.session.showControls();
+    await vi.advanceTimersByTimeAsync(2999);
+    expect(p.session.controlsShown).toBe(true);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(p.session.controlsShown).toBe(false);
+    // Paused, they show and stay.
+    await p.session.toggle();
+    p.player.change(); // the media's "pause" event
+    expect([p.player.playing, p.session.controlsShown]).toEqual([false, true]);
+    await vi.advanceTimersByTimeAsync(10_000);
+    expect(p.session.controlsShown).toBe(true);
+  });
+});

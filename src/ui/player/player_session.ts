@@ -98,6 +98,8 @@ const UNLOCK_MS = 3000;
 const FLASH_MS = 700;
 const FLASH_ADDS_UP_MS = 1200;
 const COUNTDOWN_FROM = 5;
+/** How long the controls laid over the picture stay after the last tap, move or key. */
+export const CONTROLS_MS = 3000;
 
 /** The audio language saved for a chosen track: "" keeps the stream's default later. */
 export function audioLanguageToSave(track: AudioTrackInfo): string {
@@ -156,6 +158,8 @@ export class PlayerSession extends Observable {
   unlockVisible = false;
   flashDirection = 0;
   flashSeconds = 0;
+  /** Whether the controls laid over the picture show; always while not playing. */
+  controlsShown = true;
   /** Seconds, or null. */
   resumeNote: number | null = null;
   languageApplied = false;
@@ -167,6 +171,7 @@ export class PlayerSession extends Observable {
   private badgeStarted = false;
   private unlockTimer: unknown = null;
   private flashTimer: unknown = null;
+  private controlsTimer: unknown = null;
   private resumeNoteTimer: unknown = null;
   private lastFlashAt = 0;
   private heartbeatInFlight: Promise<void> | null = null;
@@ -478,6 +483,8 @@ export class PlayerSession extends Observable {
       this.completionHandled = false;
       this.cancelNext();
     }
+    if (!e.playing) this.showControls(false);
+    else if (this.controlsShown && this.controlsTimer === null) this.hideControlsLater();
     if (e.playing && !this.badgeStarted) {
       this.badgeStarted = true;
       this.badgeTimer = this.clock.setTimeout(() => {
@@ -639,6 +646,27 @@ export class PlayerSession extends Observable {
     void this.skip(direction * 10);
   }
 
+  /**
+   * A tap, a mouse move or a key over the picture: the overlaid controls show, and hide again
+   * after a few seconds while playing.
+   */
+  showControls(notify = true) {
+    this.clearTimer("controlsTimer");
+    const was = this.controlsShown;
+    this.controlsShown = true;
+    if (this.engine.playing) this.hideControlsLater();
+    if (notify && !was) this.changed();
+  }
+
+  private hideControlsLater() {
+    this.controlsTimer = this.clock.setTimeout(() => {
+      this.controlsTimer = null;
+      if (!this.shown || !this.engine.playing) return;
+      this.controlsShown = false;
+      this.changed();
+    }, CONTROLS_MS);
+  }
+
   lock() {
     this.locked = true;
     this.showUnlock();
@@ -664,7 +692,13 @@ export class PlayerSession extends Observable {
   }
 
   private clearTimer(
-    name: "unlockTimer" | "flashTimer" | "resumeNoteTimer" | "badgeTimer" | "countdownTimer",
+    name:
+      | "unlockTimer"
+      | "flashTimer"
+      | "resumeNoteTimer"
+      | "badgeTimer"
+      | "countdownTimer"
+      | "controlsTimer",
   ) {
     const handle = this[name];
     if (handle === null) return;
@@ -684,6 +718,7 @@ export class PlayerSession extends Observable {
     this.clearTimer("unlockTimer");
     this.clearTimer("flashTimer");
     this.clearTimer("resumeNoteTimer");
+    this.clearTimer("controlsTimer");
     void this.awake.keepAwake(this, false);
     const loaded = this.engine.loaded;
     const position = this.position;

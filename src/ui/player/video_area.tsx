@@ -50,7 +50,10 @@ function Picture({ element }: { element: HTMLElement | null }) {
   return <div className="kovra-picture" ref={holder} />;
 }
 
-/** The picture (or the poster of a sound title) with its overlays. */
+/**
+ * The picture (or the poster of a sound title) with its overlays. With `controls`, they are
+ * laid over the picture's bottom: shown on a tap or a mouse move, hidden by the session.
+ */
 export function VideoArea({
   session,
   strings,
@@ -58,6 +61,7 @@ export function VideoArea({
   reactions,
   rounded = false,
   maxHeight,
+  controls,
 }: {
   session: PlayerSession;
   strings: KovraStrings;
@@ -66,6 +70,7 @@ export function VideoArea({
   rounded?: boolean;
   /** A CSS length the area's height stays under; its width follows from the ratio. */
   maxHeight: string;
+  controls?: ReactNode;
 }) {
   const engine = session.engine;
   const content = session.details.content;
@@ -75,11 +80,16 @@ export function VideoArea({
   const badgeVisible = session.badgeShown || !engine.playing;
   const doubleTap = useDoubleTap((x, width) => session.doubleTap(x, width));
   const caption = engine.caption;
+  const overlaid = controls !== undefined;
+  const hidden = overlaid && !session.controlsShown;
   return (
     <div
-      className={`kovra-video-area${rounded ? " kovra-rounded" : ""}`}
+      className={`kovra-video-area${rounded ? " kovra-rounded" : ""}${overlaid ? " kovra-overlaid" : ""}${hidden ? " kovra-controls-hidden" : ""}`}
       style={{ aspectRatio: String(ratio), width: `min(100%, calc(${maxHeight} * ${ratio}))` }}
       data-key="player-screen"
+      onPointerMove={
+        overlaid ? (e) => e.pointerType === "mouse" && session.showControls() : undefined
+      }
     >
       {audio ? (
         <div className="kovra-audio-art">
@@ -112,8 +122,18 @@ export function VideoArea({
           <RoundAgeBadge rating={rating} size={34} spokenLabel={strings.call("ageRating")} />
         </span>
       )}
-      {!audio && (
-        <div className="kovra-gestures" data-key="player-gestures" onPointerUp={doubleTap} />
+      {!audio ? (
+        <div
+          className="kovra-gestures"
+          data-key="player-gestures"
+          onPointerUp={(e) => {
+            if (overlaid) session.showControls();
+            doubleTap(e);
+          }}
+        />
+      ) : (
+        // A sound title has no seek gestures; a tap only brings the controls back.
+        overlaid && <div className="kovra-gestures" onPointerUp={() => session.showControls()} />
       )}
       {session.flashDirection !== 0 && (
         <div
@@ -137,6 +157,11 @@ export function VideoArea({
         </div>
       )}
       {overlay && reactions && <div className="kovra-video-reactions">{reactions}</div>}
+      {overlaid && (
+        <div className="kovra-video-controls" data-key="player-overlay">
+          {controls}
+        </div>
+      )}
     </div>
   );
 }

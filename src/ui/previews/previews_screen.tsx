@@ -349,70 +349,73 @@ function PreviewPane({
           />
         </div>
       )}
-      <div className="kovra-preview-actions">
-        <IconButton
-          className="kovra-preview-action"
-          icon={state.muted ? <VolumeX size={27} /> : <Volume2 size={27} />}
-          tooltip={state.muted ? t("soundOn") : t("soundOff")}
-          dataKey="preview-sound"
-          onClick={() => void state.toggleSound()}
-        />
-        {reactions && <PreviewLike reactions={reactions} controller={controller} />}
-        <IconButton
-          className="kovra-preview-action"
-          icon={listed ? <Check size={27} /> : <Plus size={27} />}
-          tooltip={t("myList")}
-          selected={listed}
-          dataKey="preview-list"
-          onClick={() => void controller.toggleFavorite(content.id)}
-        />
-        <IconButton
-          className="kovra-preview-action"
-          icon={<Share2 size={27} />}
-          tooltip={t("share")}
-          dataKey="preview-share"
-          onClick={onShare}
-        />
-        <button
-          type="button"
-          className="kovra-preview-info"
-          aria-label={t("moreInfo")}
-          title={t("moreInfo")}
-          data-key="preview-info"
-          onClick={onDetail}
-        >
-          <Poster content={content} />
-        </button>
-      </div>
-      <div className="kovra-preview-texts">
-        <span className="kovra-preview-free">{t("freePreview")}</span>
-        <h2 className="kovra-preview-name" data-key="preview-title">
-          {content.title}
-        </h2>
-        <p className="kovra-preview-facts">
-          {[content.type, content.genre, content.country].join(" · ")}
-        </p>
-        <p className="kovra-preview-description">{content.description}</p>
-        <TextButton className="kovra-preview-more" dataKey="preview-more-info" onClick={onDetail}>
-          {t("moreInfo")}
-        </TextButton>
-        <div className="kovra-preview-seek">
-          <input
-            type="range"
-            min={0}
-            max={max}
-            step={1}
-            value={value}
-            aria-label={positionLabel(value)}
-            data-key="preview-seek"
-            disabled={!loaded || state.error}
-            onChange={(e) => void engine?.seek(Math.round(Number(e.target.value)) / 1000)}
+      <div className="kovra-preview-layout">
+        <div className="kovra-preview-actions">
+          <IconButton
+            className="kovra-preview-action"
+            icon={state.muted ? <VolumeX size={27} /> : <Volume2 size={27} />}
+            tooltip={state.muted ? t("soundOn") : t("soundOff")}
+            dataKey="preview-sound"
+            onClick={() => void state.toggleSound()}
           />
-          <span className="kovra-preview-position" data-key="preview-position">
-            {positionLabel(value)}
-          </span>
+          {reactions && <PreviewLike reactions={reactions} controller={controller} />}
+          <IconButton
+            className="kovra-preview-action"
+            icon={listed ? <Check size={27} /> : <Plus size={27} />}
+            tooltip={t("myList")}
+            selected={listed}
+            dataKey="preview-list"
+            onClick={() => void controller.toggleFavorite(content.id)}
+          />
+          <IconButton
+            className="kovra-preview-action"
+            icon={<Share2 size={27} />}
+            tooltip={t("share")}
+            dataKey="preview-share"
+            onClick={onShare}
+          />
+          <button
+            type="button"
+            className="kovra-preview-info"
+            aria-label={t("moreInfo")}
+            title={t("moreInfo")}
+            data-key="preview-info"
+            onClick={onDetail}
+          >
+            <Poster content={content} />
+          </button>
         </div>
-        <span className="kovra-preview-hint">{t("swipePreviews")}</span>
+        <div className="kovra-preview-texts">
+          <span className="kovra-preview-free">{t("freePreview")}</span>
+          <h2 className="kovra-preview-name" data-key="preview-title">
+            {content.title}
+          </h2>
+          <p className="kovra-preview-facts">
+            {[content.type, content.genre, content.country].join(" · ")}
+          </p>
+          <p className="kovra-preview-description">{content.description}</p>
+          <TextButton className="kovra-preview-more" dataKey="preview-more-info" onClick={onDetail}>
+            {t("moreInfo")}
+          </TextButton>
+          <div className="kovra-preview-seek">
+            <input
+              type="range"
+              min={0}
+              max={max}
+              step={1}
+              value={value}
+              aria-label={positionLabel(value)}
+              data-key="preview-seek"
+              disabled={!loaded || state.error}
+              onChange={(e) => void engine?.seek(Math.round(Number(e.target.value)) / 1000)}
+            />
+            <span className="kovra-preview-position" data-key="preview-position">
+              {positionLabel(value)}
+            </span>
+          </div>
+          <span className="kovra-preview-hint kovra-touch-hint">{t("swipePreviews")}</span>
+          <span className="kovra-preview-hint kovra-pointer-hint">{t("swipePreviewsDesktop")}</span>
+        </div>
       </div>
     </div>
   );

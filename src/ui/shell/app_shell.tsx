@@ -24,6 +24,7 @@ import { IconButton, TextButton } from "../kit/buttons";
 import { useWindowWidth } from "../kit/layout";
 import { useNavigator, type NavigatorState } from "../kit/navigator";
 import { showSheet } from "../kit/overlays";
+import { RefreshScope } from "../kit/pull_to_refresh";
 import { openDownloads, openNotifications, openTitlePage } from "../pages";
 import { AppBar } from "../kit/scaffold";
 import { useStrings } from "../kit/strings_context";
@@ -275,44 +276,46 @@ export function AppShell({ controller }: { controller: AppController }) {
           {destinations}
         </nav>
       )}
-      <div className="kovra-shell-main">
-        {appBar}
-        <div className="kovra-shell-banners">
-          {controller.storageFailed && (
-            <Notice
-              text={strings.call("storageError")}
-              icon={<Info size={21} />}
-              dataKey="storage-error"
-            />
+      <RefreshScope>
+        <div className="kovra-shell-main">
+          {appBar}
+          <div className="kovra-shell-banners">
+            {controller.storageFailed && (
+              <Notice
+                text={strings.call("storageError")}
+                icon={<Info size={21} />}
+                dataKey="storage-error"
+              />
+            )}
+            {tab === "home" && controller.loadFailed && playable && (
+              <div className="kovra-shell-offline" data-key="offline-row">
+                <Notice text={strings.call("offlineNow")} icon={<WifiOff size={21} />} />
+                <TextButton dataKey="offline-downloads" onClick={downloads}>
+                  {strings.call("myDownloads")}
+                </TextButton>
+              </div>
+            )}
+          </div>
+          {tab !== "previews" && update && (
+            <Suspense fallback={null}>
+              <UpdateNotice
+                update={update}
+                strings={strings}
+                onDownload={() => void openExternal(context, update.url, strings)}
+                onLater={later}
+              />
+            </Suspense>
           )}
-          {tab === "home" && controller.loadFailed && playable && (
-            <div className="kovra-shell-offline" data-key="offline-row">
-              <Notice text={strings.call("offlineNow")} icon={<WifiOff size={21} />} />
-              <TextButton dataKey="offline-downloads" onClick={downloads}>
-                {strings.call("myDownloads")}
-              </TextButton>
-            </div>
+          <main className="kovra-shell-page" data-key={`page-${tab}`}>
+            <Suspense fallback={null}>{page}</Suspense>
+          </main>
+          {!rail && (
+            <nav className="kovra-shell-bottom" data-key="nav-bar" aria-label="KOVRA TV">
+              {destinations}
+            </nav>
           )}
         </div>
-        {tab !== "previews" && update && (
-          <Suspense fallback={null}>
-            <UpdateNotice
-              update={update}
-              strings={strings}
-              onDownload={() => void openExternal(context, update.url, strings)}
-              onLater={later}
-            />
-          </Suspense>
-        )}
-        <main className="kovra-shell-page" data-key={`page-${tab}`}>
-          <Suspense fallback={null}>{page}</Suspense>
-        </main>
-        {!rail && (
-          <nav className="kovra-shell-bottom" data-key="nav-bar" aria-label="KOVRA TV">
-            {destinations}
-          </nav>
-        )}
-      </div>
+      </RefreshScope>
     </div>
   );
 }

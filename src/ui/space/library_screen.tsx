@@ -61,7 +61,6 @@ export function LibraryScreen({
 
   return (
     <PageSpace dataKey="library-screen">
-      <h2 className="kovra-library-heading">{t("library")}</h2>
       <HorizontalRow gap={8} fade="none" label={t("library")}>
         {SHELVES.map((s) => (
           <Chip

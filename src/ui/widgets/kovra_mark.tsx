@@ -6,7 +6,15 @@ export const LOGO_PICTURE = "/assets/images/logo.png";
 export function KovraMark({ size, withName = false }: { size: number; withName?: boolean }) {
   return (
     <span className="kovra-mark" aria-hidden="true" style={{ gap: size * 0.3 }}>
-      <img src={LOGO_PICTURE} alt="" width={size} height={size} draggable={false} />
+      {/* Its size is set on the element: the picture rules of the posters it sits on miss it. */}
+      <img
+        src={LOGO_PICTURE}
+        alt=""
+        width={size}
+        height={size}
+        style={{ width: size, height: size }}
+        draggable={false}
+      />
       {withName && (
         <span className="kovra-mark-name" style={{ fontSize: size * 0.55 }}>
           KOVRA TV
