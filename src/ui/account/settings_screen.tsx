@@ -89,7 +89,7 @@ const Chevron = () => <ChevronRight size={20} aria-hidden="true" />;
 function Section({ title, children }: { title: string; children: ReactNode }) {
   return (
     <section className="kovra-settings-section">
-      <h3 className="kovra-settings-header">{title}</h3>
+      <h2 className="kovra-settings-header">{title}</h2>
       {children}
     </section>
   );

@@ -47,13 +47,14 @@ function CatalogPicker({ genres, strings }: { genres: string[]; strings: KovraSt
       />
       <div className="kovra-picker-list" role="list">
         {rows.map((row) => (
-          <ListTile
-            key={row.result}
-            dataKey={`pick-${row.result}`}
-            title={row.label}
-            trailing={<ChevronRight size={20} />}
-            onClick={() => route.close(row.result)}
-          />
+          <div key={row.result} role="listitem">
+            <ListTile
+              dataKey={`pick-${row.result}`}
+              title={row.label}
+              trailing={<ChevronRight size={20} />}
+              onClick={() => route.close(row.result)}
+            />
+          </div>
         ))}
       </div>
     </div>

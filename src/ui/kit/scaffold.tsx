@@ -42,7 +42,7 @@ export function AppBar({ title, actions, leading, dataKey }: AppBarProps) {
   );
 }
 
-/** A page: its app bar on top and the body filling the rest of the screen. */
+/** A page: its app bar (the page's one header) on top and its main part filling the rest. */
 export function Scaffold({
   appBar,
   children,
@@ -55,7 +55,7 @@ export function Scaffold({
   return (
     <div className="kovra-scaffold" data-key={dataKey}>
       {appBar}
-      <div className="kovra-scaffold-body">{children}</div>
+      <main className="kovra-scaffold-body">{children}</main>
     </div>
   );
 }

@@ -21,7 +21,7 @@ import {
   Share2,
   SkipForward,
 } from "lucide-react";
-import { useEffect, useRef, useState, type ReactNode } from "react";
+import { useEffect, useLayoutEffect, useRef, useState, type ReactNode } from "react";
 import { KovraStrings, type TranslationKey } from "../../core/strings";
 import type { OfflineItem } from "../../data/offline_downloads";
 import { PlaybackEngine } from "../../data/playback_engine";
@@ -57,7 +57,15 @@ import { showCommentsSheet } from "../community/comments_panel";
 import { offlinePlayback } from "./open_playback";
 import { likeTitle, PlayerReactions } from "../community/title_reactions";
 import { TitleReactionsState } from "../community/title_reactions_state";
-import { accessLabel, countedViews, shareTitle, viewCount, type ViewContext } from "../text";
+import {
+  accessLabel,
+  countedViews,
+  filled,
+  namedValue,
+  shareTitle,
+  viewCount,
+  type ViewContext,
+} from "../text";
 import { InitialsAvatar } from "../widgets/initials_avatar";
 import { Notice } from "../widgets/notice";
 import { PageSpace } from "../widgets/page_space";
@@ -185,6 +193,21 @@ export function PlayerScreen(props: PlayerScreenProps) {
   const next = session.next;
   const close = (result: PlayerResult) => route.close(result);
 
+  // Locking hides the lock button and unlocking hides the unlock button: the focus goes to
+  // the one that takes its place, unless it is somewhere else than this page.
+  const pageRef = useRef<HTMLDivElement>(null);
+  const [unlockFocused, setUnlockFocused] = useState(false);
+  const wasLocked = useRef(session.locked);
+  useLayoutEffect(() => {
+    if (wasLocked.current === session.locked) return;
+    wasLocked.current = session.locked;
+    const page = pageRef.current;
+    const active = document.activeElement;
+    if (!page || (active && active !== document.body && !page.contains(active))) return;
+    const replacement = session.locked ? "player-unlock" : "player-lock";
+    page.querySelector<HTMLElement>(`[data-key="${replacement}"]`)?.focus({ preventScroll: true });
+  });
+
   // While locked, Back shows the unlock button and the page stays.
   useBackGuard(() => {
     if (!session.locked) return false;
@@ -266,6 +289,11 @@ export function PlayerScreen(props: PlayerScreenProps) {
         <OutlinedButton
           dataKey="player-audio"
           icon={<Languages size={20} />}
+          aria-label={namedValue(
+            strings,
+            strings.call("audioLanguage"),
+            trackName(selectedTrack, strings),
+          )}
           onClick={() => void chooseLanguage()}
         >
           {trackName(selectedTrack, strings)}
@@ -275,6 +303,11 @@ export function PlayerScreen(props: PlayerScreenProps) {
         <OutlinedButton
           dataKey="player-subtitles"
           icon={engine.subtitleLanguage === "" ? <CaptionsOff size={20} /> : <Captions size={20} />}
+          aria-label={namedValue(
+            strings,
+            strings.call("subtitles"),
+            engine.subtitleLanguage === "" ? strings.call("subtitlesOff") : subtitleName,
+          )}
           onClick={() => void chooseSubtitles()}
         >
           {subtitleName}
@@ -284,6 +317,7 @@ export function PlayerScreen(props: PlayerScreenProps) {
         <OutlinedButton
           dataKey="player-quality"
           icon={<Gauge size={20} />}
+          aria-label={namedValue(strings, strings.call("playbackQuality"), qualityName)}
           onClick={() => void chooseQuality()}
         >
           {qualityName}
@@ -338,8 +372,11 @@ export function PlayerScreen(props: PlayerScreenProps) {
       max={sliderMax}
       step={1000}
       value={sliderValue}
-      aria-label={timeText(sliderValue / 1000)}
-      aria-valuetext={timeText(sliderValue / 1000)}
+      aria-label={strings.call("seekPosition")}
+      aria-valuetext={filled(strings.call("positionOfDuration"), {
+        position: timeText(sliderValue / 1000),
+        duration: timeText(engine.duration),
+      })}
       onChange={(e) => setDragValue(Number(e.currentTarget.value))}
       onPointerUp={(e) => void endDrag(Number(e.currentTarget.value))}
       onKeyUp={(e) => void endDrag(Number(e.currentTarget.value))}
@@ -498,6 +535,7 @@ export function PlayerScreen(props: PlayerScreenProps) {
           <>
             <div className="kovra-player-actions">
               <Pill
+                strings={strings}
                 dataKey="player-like"
                 active={liked}
                 icon={<Heart size={20} fill={liked ? "currentColor" : "none"} />}
@@ -506,6 +544,7 @@ export function PlayerScreen(props: PlayerScreenProps) {
                 onClick={like}
               />
               <Pill
+                strings={strings}
                 dataKey="player-comments"
                 icon={<MessageCircle size={20} />}
                 label={
@@ -514,8 +553,14 @@ export function PlayerScreen(props: PlayerScreenProps) {
                 tooltip={strings.call("comments")}
                 onClick={() => void openComments()}
               />
-              <Pill icon={<Share2 size={20} />} label={strings.call("share")} onClick={share} />
               <Pill
+                strings={strings}
+                icon={<Share2 size={20} />}
+                label={strings.call("share")}
+                onClick={share}
+              />
+              <Pill
+                strings={strings}
                 dataKey="player-list"
                 active={inList}
                 icon={inList ? <Check size={20} /> : <Plus size={20} />}
@@ -615,7 +660,11 @@ export function PlayerScreen(props: PlayerScreenProps) {
       ? content.type
       : content.title;
   return (
-    <div className={`kovra-player-page${wide ? " kovra-landscape" : ""}`} data-key="player-page">
+    <div
+      className={`kovra-player-page${wide ? " kovra-landscape" : ""}`}
+      data-key="player-page"
+      ref={pageRef}
+    >
       <header className="kovra-player-bar">
         {session.locked ? (
           <span className="kovra-player-bar-lock" aria-hidden="true">
@@ -631,14 +680,15 @@ export function PlayerScreen(props: PlayerScreenProps) {
         )}
         <h1 className="kovra-player-bar-title">{barTitle}</h1>
       </header>
-      <div className="kovra-player-body" inert={session.locked || undefined}>
+      <main className="kovra-player-body" inert={session.locked || undefined}>
         {wide ? landscape : tall}
-      </div>
+      </main>
       {session.locked && (
+        // A tap anywhere shows the unlock button; the keyboard reaches it with Tab.
         <div
           className="kovra-player-locked"
           data-key="player-locked"
-          role="button"
+          role="region"
           aria-label={strings.call("screenLocked")}
           onClick={() => session.showUnlock()}
         >
@@ -646,13 +696,18 @@ export function PlayerScreen(props: PlayerScreenProps) {
             className="kovra-player-unlock-fade"
             data-key="player-unlock-fade"
             style={{
-              opacity: session.unlockVisible ? 1 : 0,
-              pointerEvents: session.unlockVisible ? "auto" : "none",
+              opacity: session.unlockVisible || unlockFocused ? 1 : 0,
+              pointerEvents: session.unlockVisible || unlockFocused ? "auto" : "none",
             }}
           >
             <FilledButton
               dataKey="player-unlock"
               icon={<LockOpen size={20} />}
+              onFocus={() => {
+                setUnlockFocused(true);
+                session.showUnlock();
+              }}
+              onBlur={() => setUnlockFocused(false)}
               onClick={(e) => {
                 e.stopPropagation();
                 session.unlock();
@@ -690,6 +745,7 @@ function Pill({
   active = false,
   dataKey,
   tooltip,
+  strings,
 }: {
   icon: ReactNode;
   label: string;
@@ -697,6 +753,7 @@ function Pill({
   active?: boolean;
   dataKey?: string;
   tooltip?: string;
+  strings: KovraStrings;
 }) {
   return (
     <button
@@ -704,6 +761,8 @@ function Pill({
       className={`kovra-pill${active ? " kovra-selected" : ""}`}
       data-key={dataKey}
       title={tooltip}
+      // Named by its purpose; a count shown in its place is read after it.
+      aria-label={tooltip === undefined ? undefined : namedValue(strings, tooltip, label)}
       aria-pressed={active}
       onClick={onClick}
     >
