@@ -22,6 +22,7 @@ import { showMessage } from "../kit/messages";
 import { AlertDialog, showDialog } from "../kit/overlays";
 import { LinearProgress } from "../kit/progress";
 import { AppBar, Scaffold } from "../kit/scaffold";
+import { RadioGroup } from "../kit/radio_group";
 import { SwitchTile } from "../kit/toggles";
 import { useListenable } from "../kit/use_listenable";
 import { Notice } from "../widgets/notice";
@@ -132,7 +133,7 @@ export function SettingsScreen({ controller }: { controller: AppController }) {
         <div className="kovra-settings">
           <Section title={t("dataSaver")}>
             <p className="kovra-settings-intro">{t("dataSaverIntro")}</p>
-            <div role="radiogroup" aria-label={t("dataSaver")} className="kovra-settings-rows">
+            <RadioGroup label={t("dataSaver")} className="kovra-settings-rows">
               {STREAMING_QUALITIES.map((quality) => (
                 <QualityChoice
                   key={quality}
@@ -144,7 +145,7 @@ export function SettingsScreen({ controller }: { controller: AppController }) {
                   onTap={() => update({ quality })}
                 />
               ))}
-            </div>
+            </RadioGroup>
             <p className="kovra-settings-small">{t("dataUseNote")}</p>
           </Section>
 

@@ -10,6 +10,23 @@ export function focusablesIn(container: Element): HTMLElement[] {
   );
 }
 
+/**
+ * The Tab stops of a container in order: its focusable elements, and the scrolled areas that
+ * hold none (the browser lets Tab reach those so that their text can be scrolled).
+ */
+export function tabStopsIn(container: Element): HTMLElement[] {
+  const scrollers = [...container.querySelectorAll<HTMLElement>("*")].filter((e) => {
+    if (e.scrollHeight <= e.clientHeight && e.scrollWidth <= e.clientWidth) return false;
+    const style = getComputedStyle(e);
+    const scrolls = /auto|scroll/.test(`${style.overflowX} ${style.overflowY}`);
+    return scrolls && !e.closest("[inert]") && e.querySelector(FOCUSABLE) === null;
+  });
+  const stops = [...focusablesIn(container), ...scrollers];
+  return stops.sort((a, b) =>
+    a.compareDocumentPosition(b) & Node.DOCUMENT_POSITION_FOLLOWING ? -1 : 1,
+  );
+}
+
 /** Whether the element can have the focus now: shown, enabled, not inert. */
 export function canTakeFocus(element: Element | null): element is HTMLElement {
   return (

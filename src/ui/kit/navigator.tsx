@@ -16,7 +16,7 @@ import { Observable } from "../../core/observable";
 import { GlobalKey } from "./global_key";
 import { useListenable } from "./use_listenable";
 import { useNamedByHeading } from "./named_frame";
-import { focusablesIn, focusOrigin, giveFocusBack } from "./focus_return";
+import { focusablesIn, focusOrigin, giveFocusBack, tabStopsIn } from "./focus_return";
 import { SheetFrame } from "./sheet_frame";
 import { useStrings } from "./strings_context";
 
@@ -304,19 +304,24 @@ export function NavigatorHost({ home, navigatorKey = appNavigatorKey }: Navigato
   );
 }
 
-/** Escape closes the top sheet or dialog; Tab stays inside it. */
+/**
+ * Escape closes the top sheet or dialog. Tab goes round the top route's stops: it stays inside
+ * a sheet or dialog, and on a page it wraps from the last stop to the first, not through the
+ * document's body.
+ */
 function keyInStack(event: KeyboardEvent, navigator: NavigatorState, host: HTMLElement | null) {
   const top = navigator.top;
-  if (!host || top.kind === "page" || event.defaultPrevented) return;
-  if (event.key === "Escape") {
+  if (!host || event.defaultPrevented) return;
+  if (event.key === "Escape" && top.kind !== "page") {
     event.preventDefault();
     navigator.dismiss(top.id);
     return;
   }
   if (event.key !== "Tab") return;
-  const layer = host.querySelector<HTMLElement>(`[data-route-id="${top.id}"] [role="dialog"]`);
+  const route = host.querySelector<HTMLElement>(`[data-route-id="${top.id}"]`);
+  const layer = top.kind === "page" ? route : route?.querySelector<HTMLElement>('[role="dialog"]');
   if (!layer) return;
-  const items = focusablesIn(layer);
+  const items = tabStopsIn(layer);
   const active = document.activeElement;
   if (items.length === 0) {
     event.preventDefault();

@@ -112,6 +112,8 @@ export function PullToRefresh({
           />
         </div>
       )}
+      {children}
+      {/* After the page in Tab order, as it sits at the page's bottom corner. */}
       <div className="kovra-pull-refresh-button">
         <IconButton
           icon={<RefreshCw size={20} />}
@@ -121,7 +123,6 @@ export function PullToRefresh({
           onClick={() => refresh.current()}
         />
       </div>
-      {children}
     </div>
   );
 }
