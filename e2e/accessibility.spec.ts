@@ -1,6 +1,6 @@
 import { expect, test, type Page } from "@playwright/test";
 import { resetStandIn } from "./standin";
-import { AxeWalk, WIDE, key, signIn, startApp } from "./reader";
+import { AxeWalk, PHONE, WIDE, key, signIn, startApp } from "./reader";
 
 /** Opens a page with `open`, checks it, then closes it with the browser's back. */
 async function visit(page: Page, walk: AxeWalk, name: string, open: () => Promise<unknown>) {
@@ -92,7 +92,23 @@ test.describe("axe finds nothing serious", () => {
     await visit(page, walk, "profile", async () => {
       await key(page, "my-account-settings").click();
       await expect(key(page, "profile-screen")).toBeVisible();
+      for (const [control, name] of [
+        ["profile-clear", "clear dialog"],
+        ["profile-sign-out", "sign-out dialog"],
+      ]) {
+        await key(page, control).click();
+        await expect(page.locator(".kovra-dialog")).toBeVisible();
+        await walk.check(name);
+        await page.keyboard.press("Escape");
+        await expect(page.locator(".kovra-dialog")).toHaveCount(0);
+      }
     });
+    await visit(page, walk, "delete account", async () => {
+      await key(page, "my-account-settings").click();
+      await key(page, "profile-delete-account").click();
+      await expect(key(page, "delete-account-screen")).toBeVisible();
+    });
+    await page.goBack();
     await visit(page, walk, "settings", async () => {
       await key(page, "my-account-settings").click();
       await key(page, "profile-settings").click();
@@ -107,11 +123,21 @@ test.describe("axe finds nothing serious", () => {
       await key(page, "my-notifications").click();
       await expect(key(page, "notifications-list")).toBeVisible();
     });
-    await visit(page, walk, "support", async () => {
+    await visit(page, walk, "support thread", async () => {
       await key(page, "my-support").click();
       await key(page, "support-new").click();
       await expect(key(page, "support-form")).toBeVisible();
+      await walk.check("support form");
+      await key(page, "support-subject").fill("Le son coupe");
+      await key(page, "support-text").fill("Le son coupe au milieu de l'épisode deux.");
+      await key(page, "support-send").click();
+      await expect(key(page, "support-thread")).toBeVisible();
     });
+    await page.goBack();
+
+    await key(page, "tab-previews").click();
+    await expect(key(page, "preview-toggle").first()).toBeVisible({ timeout: 20_000 });
+    await walk.check("previews");
 
     await key(page, "tab-home").click();
     await page
@@ -120,7 +146,16 @@ test.describe("axe finds nothing serious", () => {
       .click();
     await expect(key(page, "title-play")).toBeVisible();
     await walk.check("title page");
-    const menu = page.locator('[data-key="comment-menu-button"]').first();
+    await key(page, "comment-text").fill("Un mot à retirer.");
+    await key(page, "comment-publish").click();
+    const mine = page.locator('[data-key="comments-list"] > li').first();
+    await expect(mine).toContainText("Un mot à retirer.");
+    await mine.locator('[data-key="comment-menu-button"]').click();
+    await key(page, "comment-action-delete").click();
+    await expect(page.locator(".kovra-dialog")).toBeVisible();
+    await walk.check("delete comment dialog");
+    await key(page, "dialog-cancel").click();
+    const menu = key(page, "comment-c-4").locator('[data-key="comment-menu-button"]');
     await menu.scrollIntoViewIfNeeded();
     await menu.click();
     await expect(key(page, "comment-action-report")).toBeVisible();
@@ -145,6 +180,12 @@ test.describe("axe finds nothing serious", () => {
       await page.keyboard.press("Escape");
       await expect(key(page, sheet)).toHaveCount(0);
     }
+    await page.setViewportSize(PHONE);
+    await key(page, "player-comments").click();
+    await expect(key(page, "comments-sheet")).toBeVisible();
+    await walk.check("player comments sheet", [PHONE]);
+    await page.keyboard.press("Escape");
+    await expect(key(page, "comments-sheet")).toHaveCount(0);
     await page.setViewportSize(WIDE);
     await key(page, "player-comments").click();
     await expect(key(page, "comments-side-panel")).toBeVisible();
