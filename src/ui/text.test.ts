@@ -17,6 +17,7 @@ import { MessageHost } from "./kit/messages";
 import { NavigatorHost } from "./kit/navigator";
 import {
   accessLabel,
+  AVATAR_PALETTE,
   avatarColor,
   cardSubtitle,
   countedLikes,
@@ -197,10 +198,23 @@ describe("formatting", () => {
 
   it.each<[string, string]>([
     ["", "#6C3483"],
-    ["ab", "#1E8449"],
-    [" Ab ", "#1E8449"],
+    ["ab", "#196F3D"],
+    [" Ab ", "#196F3D"],
     ["Marie", "#7D6608"],
   ])("avatarColor(%j) is %s", (name, colour) => expect(avatarColor(name)).toBe(colour));
+
+  it.each(AVATAR_PALETTE.map((c) => [c]))("light initials on %s stand out at 4.5:1", (colour) => {
+    // The relative luminance and contrast ratio of the web's contrast guidelines.
+    const luminance = (hex: string) => {
+      const [r, g, b] = [1, 3, 5].map((i) => {
+        const c = parseInt(hex.slice(i, i + 2), 16) / 255;
+        return c <= 0.03928 ? c / 12.92 : ((c + 0.055) / 1.055) ** 2.4;
+      });
+      return 0.2126 * r + 0.7152 * g + 0.0722 * b;
+    };
+    const light = luminance("#f7f5ec");
+    expect((light + 0.05) / (luminance(colour) + 0.05)).toBeGreaterThanOrEqual(4.5);
+  });
 
   it.each<[string, string]>([
     ["   ", "?"],

@@ -66,7 +66,20 @@ export async function openExternal(
 
 const nowSeconds = () => Math.floor(Date.now() / 1000);
 
-const fill = (text: string, n: number) => text.split("{n}").join(String(n));
+const fill = (text: string, n: number) => filled(text, { n: String(n) });
+
+/** A translated text with its "{name}" placeholders replaced by the given values. */
+export function filled(text: string, values: Record<string, string>): string {
+  return Object.entries(values).reduce(
+    (result, [name, value]) => result.split(`{${name}}`).join(value),
+    text,
+  );
+}
+
+/** The spoken name of a control that shows a value: its purpose, then the value. */
+export function namedValue(strings: KovraStrings, name: string, value: string): string {
+  return name === value ? name : filled(strings.call("namedValue"), { name, value });
+}
 
 export function timeAgo(
   seconds: number,
@@ -218,7 +231,8 @@ export const AVATAR_PALETTE = [
   "#117A65",
   "#A04000",
   "#922B21",
-  "#1E8449",
+  // Dark enough for light initials at 4.5:1.
+  "#196F3D",
   "#7D6608",
   "#5B2C6F",
   "#2E4053",

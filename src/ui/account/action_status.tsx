@@ -1,26 +1,39 @@
 import { CircleAlert, KeyRound, Lock } from "lucide-react";
+import { useFocusBackAfterBusy } from "../kit/focus_return";
 import { LinearProgress } from "../kit/progress";
 import { TextField, type TextFieldProps } from "../kit/text_field";
 import { Notice } from "../widgets/notice";
 
-/** Under a form: the progress bar while its action runs, and its error. */
+/**
+ * Under a form: the progress bar while its action runs, and its error (announced, and with the
+ * id its fields are described by). A control that the action disabled gets the focus back.
+ */
 export function ActionStatus({
   busy,
   error,
   label,
   errorKey,
+  errorId,
 }: {
   busy: boolean;
   error: string;
   /** The accessible name of the progress bar. */
   label: string;
   errorKey: string;
+  errorId: string;
 }) {
+  useFocusBackAfterBusy(busy);
   return (
     <>
       {busy && <LinearProgress label={label} />}
       {error !== "" && (
-        <Notice dataKey={errorKey} tone="error" icon={<CircleAlert size={21} />} text={error} />
+        <Notice
+          dataKey={errorKey}
+          id={errorId}
+          tone="error"
+          icon={<CircleAlert size={21} />}
+          text={error}
+        />
       )}
     </>
   );

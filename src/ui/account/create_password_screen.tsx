@@ -9,6 +9,7 @@ import { Notice } from "../widgets/notice";
 import { PageSpace } from "../widgets/page_space";
 import { ActionStatus, SentCodeField } from "./action_status";
 import { NewPasswordFields } from "./forgot_password_screen";
+import { useFieldError } from "../kit/text_field";
 import { CreatePasswordForm } from "./password_forms_state";
 import { useControllerStrings } from "../screen_hooks";
 import { useScreenState } from "../use_screen_state";
@@ -35,6 +36,7 @@ export function CreatePasswordScreen({
       ),
   );
   const busy = form.busy;
+  const { errorId, field } = useFieldError(form.error);
   const save = (event: FormEvent) => {
     event.preventDefault();
     void form.save();
@@ -62,6 +64,7 @@ export function CreatePasswordScreen({
                 text={t("createPasswordSent").split("{email}").join(form.destination)}
               />
               <SentCodeField
+                {...field}
                 dataKey="create-password-code"
                 label={t("resetCode")}
                 value={form.code}
@@ -69,6 +72,7 @@ export function CreatePasswordScreen({
                 disabled={busy}
               />
               <NewPasswordFields
+                field={field}
                 labels={[t("resetNewPassword"), t("resetPasswordRule"), t("resetConfirmPassword")]}
                 form={form}
                 keys={["create-password-new", "create-password-confirm"]}
@@ -100,6 +104,7 @@ export function CreatePasswordScreen({
             </>
           )}
           <ActionStatus
+            errorId={errorId}
             busy={busy}
             error={form.error}
             label={t("createPassword")}

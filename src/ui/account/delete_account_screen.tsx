@@ -7,7 +7,7 @@ import { showMessage } from "../kit/messages";
 import { useNavigator } from "../kit/navigator";
 import { AlertDialog, showDialog } from "../kit/overlays";
 import { AppBar, Scaffold } from "../kit/scaffold";
-import { TextField } from "../kit/text_field";
+import { TextField, useFieldError } from "../kit/text_field";
 import { CheckBox } from "../kit/toggles";
 import { PageSpace } from "../widgets/page_space";
 import { ActionStatus, CurrentPasswordField } from "./action_status";
@@ -46,6 +46,7 @@ export function DeleteAccountScreen({
     return made;
   });
   const busy = form.busy;
+  const { errorId, field } = useFieldError(form.error);
 
   const remove = async () => {
     const confirmed = await showDialog<boolean>(navigator, () => (
@@ -79,6 +80,7 @@ export function DeleteAccountScreen({
           <p>{t("deleteAccountBody")}</p>
           {form.byPassword ? (
             <CurrentPasswordField
+              {...field}
               dataKey="delete-account-password"
               label={t("password")}
               value={form.password}
@@ -99,6 +101,7 @@ export function DeleteAccountScreen({
             <>
               <p data-key="delete-account-sent">{`${t("codeSentTo")} ${form.destination}`}</p>
               <TextField
+                {...field}
                 dataKey="delete-account-code"
                 label={t("smsCode")}
                 inputMode="numeric"
@@ -135,6 +138,7 @@ export function DeleteAccountScreen({
             {t("deleteAccountConfirm")}
           </FilledButton>
           <ActionStatus
+            errorId={errorId}
             busy={busy}
             error={form.error}
             label={t("deleteAccount")}

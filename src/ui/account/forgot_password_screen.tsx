@@ -5,7 +5,7 @@ import type { AppController } from "../../state/app_controller";
 import { FilledButton, TextButton } from "../kit/buttons";
 import { useRoute } from "../kit/navigator";
 import { AppBar, Scaffold } from "../kit/scaffold";
-import { TextField } from "../kit/text_field";
+import { TextField, useFieldError } from "../kit/text_field";
 import { Notice } from "../widgets/notice";
 import { PageSpace } from "../widgets/page_space";
 import { ActionStatus, SentCodeField } from "./action_status";
@@ -35,6 +35,7 @@ export function ForgotPasswordScreen({
     return made;
   });
   const busy = form.busy;
+  const { errorId, field } = useFieldError(form.error);
   const submit = (run: () => Promise<void>) => (event: FormEvent) => {
     event.preventDefault();
     void run();
@@ -48,6 +49,7 @@ export function ForgotPasswordScreen({
             <form className="kovra-account-form" onSubmit={submit(() => form.send())}>
               <p>{t("resetIntro")}</p>
               <TextField
+                {...field}
                 dataKey="reset-email"
                 label={t("email")}
                 icon={<Mail size={20} />}
@@ -71,6 +73,7 @@ export function ForgotPasswordScreen({
                 text={t("resetCodeSent").split("{email}").join(form.email.trim())}
               />
               <SentCodeField
+                {...field}
                 dataKey="reset-code"
                 label={t("resetCode")}
                 value={form.code}
@@ -78,6 +81,7 @@ export function ForgotPasswordScreen({
                 disabled={busy}
               />
               <NewPasswordFields
+                field={field}
                 labels={[t("resetNewPassword"), t("resetPasswordRule"), t("resetConfirmPassword")]}
                 form={form}
                 keys={["reset-new", "reset-confirm-password"]}
@@ -100,6 +104,7 @@ export function ForgotPasswordScreen({
             </form>
           )}
           <ActionStatus
+            errorId={errorId}
             busy={busy}
             error={form.error}
             label={t("resetTitle")}
@@ -116,8 +121,11 @@ export function NewPasswordFields({
   labels: [label, rule, confirmLabel],
   form,
   keys: [newKey, confirmKey],
+  field,
 }: {
   labels: [string, string, string];
+  /** The attributes that tie both fields to the form's error. */
+  field: ReturnType<typeof useFieldError>["field"];
   form: {
     busy: boolean;
     newPassword: string;
@@ -135,6 +143,7 @@ export function NewPasswordFields({
     spellCheck: false,
     icon: <Lock size={20} />,
     disabled: form.busy,
+    ...field,
   } as const;
   return (
     <>

@@ -27,6 +27,7 @@ import { showMessage } from "../kit/messages";
 import { AlertDialog, showDialog } from "../kit/overlays";
 import { LinearProgress } from "../kit/progress";
 import { AppBar, Scaffold } from "../kit/scaffold";
+import { RadioGroup } from "../kit/radio_group";
 import { SwitchTile } from "../kit/toggles";
 import { useListenable } from "../kit/use_listenable";
 import { Notice } from "../widgets/notice";
@@ -100,7 +101,7 @@ const Chevron = () => <ChevronRight size={20} aria-hidden="true" />;
 function Section({ title, children }: { title: string; children: ReactNode }) {
   return (
     <section className="kovra-settings-section">
-      <h3 className="kovra-settings-header">{title}</h3>
+      <h2 className="kovra-settings-header">{title}</h2>
       {children}
     </section>
   );
@@ -143,7 +144,7 @@ export function SettingsScreen({ controller }: { controller: AppController }) {
         <div className="kovra-settings">
           <Section title={t("dataSaver")}>
             <p className="kovra-settings-intro">{t("dataSaverIntro")}</p>
-            <div role="radiogroup" aria-label={t("dataSaver")} className="kovra-settings-rows">
+            <RadioGroup label={t("dataSaver")} className="kovra-settings-rows">
               {STREAMING_QUALITIES.map((quality) => (
                 <QualityChoice
                   key={quality}
@@ -155,7 +156,7 @@ export function SettingsScreen({ controller }: { controller: AppController }) {
                   onTap={() => update({ quality })}
                 />
               ))}
-            </div>
+            </RadioGroup>
             <p className="kovra-settings-small">{t("dataUseNote")}</p>
           </Section>
 

@@ -14,7 +14,7 @@ import { clipboard } from "../../platform/clipboard";
 import { FilledButton, OutlinedButton, TextButton } from "../kit/buttons";
 import { useRoute } from "../kit/navigator";
 import { AppBar, Scaffold } from "../kit/scaffold";
-import { TextField } from "../kit/text_field";
+import { TextField, useFieldError } from "../kit/text_field";
 import { Notice } from "../widgets/notice";
 import { PageSpace } from "../widgets/page_space";
 import { KovraLogo } from "../widgets/kovra_mark";
@@ -92,6 +92,7 @@ export function SignInScreen({ controller }: { controller: AppController }) {
     void openWebPage(context, controller, site(path), t(title));
 
   const busy = flow.busy;
+  const { errorId, field } = useFieldError(flow.error);
   const view = flow.view;
   const entry = flow.onEntryStep;
   const phone = flow.mode === "phone";
@@ -153,6 +154,7 @@ export function SignInScreen({ controller }: { controller: AppController }) {
           {view === "identifier" && (
             <form className="kovra-sign-in-form" onSubmit={noSubmit(() => void flow.sendCode())}>
               <TextField
+                {...field}
                 key={flow.mode}
                 dataKey="entry-identifier"
                 inputRef={identifierRef}
@@ -205,6 +207,7 @@ export function SignInScreen({ controller }: { controller: AppController }) {
           {view === "code" && (
             <form className="kovra-sign-in-form" onSubmit={noSubmit(() => void flow.verifyCode())}>
               <TextField
+                {...field}
                 dataKey="entry-code"
                 label={t("entryCode")}
                 code
@@ -279,6 +282,7 @@ export function SignInScreen({ controller }: { controller: AppController }) {
           {view === "password" && (
             <form className="kovra-sign-in-form" onSubmit={noSubmit(() => void flow.signInEmail())}>
               <TextField
+                {...field}
                 dataKey="entry-email"
                 label={t("email")}
                 placeholder={EXAMPLE_EMAIL}
@@ -293,6 +297,7 @@ export function SignInScreen({ controller }: { controller: AppController }) {
                 disabled={busy}
               />
               <CurrentPasswordField
+                {...field}
                 dataKey="entry-password-field"
                 label={t("password")}
                 value={flow.password}
@@ -321,6 +326,7 @@ export function SignInScreen({ controller }: { controller: AppController }) {
             <form className="kovra-sign-in-form" onSubmit={noSubmit(() => void flow.verifyMfa())}>
               <Notice icon={<ShieldCheck size={21} />} text={t("mfaBody")} />
               <TextField
+                {...field}
                 dataKey="entry-mfa"
                 label={t("mfaCode")}
                 autoFocus
@@ -354,6 +360,7 @@ export function SignInScreen({ controller }: { controller: AppController }) {
           )}
 
           <ActionStatus
+            errorId={errorId}
             busy={busy}
             error={flow.error}
             label={t("signIn")}

@@ -61,14 +61,15 @@ function CatalogPicker({
       />
       <div className="kovra-picker-list" role="list">
         {rows.map((row) => (
-          <ListTile
-            key={row.result}
-            dataKey={`pick-${row.result}`}
-            title={row.label}
-            selected={row.result === current}
-            trailing={<ChevronRight size={20} />}
-            onClick={() => route.close(row.result)}
-          />
+          <div key={row.result} role="listitem">
+            <ListTile
+              dataKey={`pick-${row.result}`}
+              title={row.label}
+              selected={row.result === current}
+              trailing={<ChevronRight size={20} />}
+              onClick={() => route.close(row.result)}
+            />
+          </div>
         ))}
       </div>
     </div>

@@ -113,13 +113,8 @@ export function SearchRow({
 }) {
   return (
     <div className="kovra-search-row" data-key={`search-row-${content.id}`}>
-      <button
-        type="button"
-        className="kovra-search-row-open"
-        onClick={onOpen}
-        aria-label={content.title}
-      >
-        <span className="kovra-search-row-poster">
+      <button type="button" className="kovra-search-row-open" onClick={onOpen}>
+        <span className="kovra-search-row-poster" aria-hidden="true">
           <Poster content={content} withMarks splitMarks />
         </span>
         <span className="kovra-search-row-text">

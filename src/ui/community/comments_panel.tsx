@@ -207,9 +207,11 @@ export function CommentsPanel({ controller, content, onCount, onClose }: Comment
   const openMenu = async (comment: Comment) => {
     const nav = navigator();
     if (!nav) return;
-    const action = await showSheet<string>(nav, () => (
-      <CommentMenu comment={comment} strings={strings} />
-    ));
+    const action = await showSheet<string>(
+      nav,
+      () => <CommentMenu comment={comment} strings={strings} />,
+      { label: strings.call("moreActions") },
+    );
     if (!state.shown) return;
     if (action === "report") void state.report(comment);
     else if (action === "block") void state.block(comment);

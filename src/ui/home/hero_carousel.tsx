@@ -115,15 +115,17 @@ export function HeroCarousel({
         className="kovra-hero-card"
         style={{ height: cardWidth > 0 ? heroHeight(cardWidth, scale) : undefined }}
       >
+        {/* The picture lies under its button, so the button's name is all that is read. */}
+        <span className="kovra-hero-picture-art" aria-hidden="true">
+          <Poster content={content} withMarks />
+        </span>
         <button
           type="button"
           className="kovra-hero-picture"
           data-key="hero-picture"
           aria-label={labelled(strings.call("details"), content.title, strings.language)}
           onClick={() => onOpen(content)}
-        >
-          <Poster content={content} withMarks />
-        </button>
+        />
         <div className="kovra-hero-scrim" data-key="hero-scrim">
           <span className="kovra-hero-kicker">{strings.call("featured")}</span>
           <h2 className="kovra-hero-title kovra-two-lines" data-key="hero-title">

@@ -8,7 +8,8 @@ import { showMessage } from "../kit/messages";
 import { useNavigator } from "../kit/navigator";
 import { LinearProgress } from "../kit/progress";
 import { AppBar, Scaffold } from "../kit/scaffold";
-import { TextField } from "../kit/text_field";
+import { TextField, useFieldError } from "../kit/text_field";
+import { useFocusBackAfterBusy } from "../kit/focus_return";
 import {
   CODE_FIELD_MAX,
   InviteScreenState,
@@ -46,6 +47,9 @@ export function InviteScreen({ language, load, claim }: InviteScreenProps) {
   const state = useScreenState(
     () => new InviteScreenState(load, claim, strings, { message: (text) => showMessage(text) }),
   );
+
+  const { errorId: claimErrorId, field: claimField } = useFieldError(state.claimError);
+  useFocusBackAfterBusy(state.claiming);
 
   const context: ViewContext = { mounted: () => state.shown, navigator };
   const info = state.info;
@@ -91,7 +95,7 @@ export function InviteScreen({ language, load, claim }: InviteScreenProps) {
               <div className="kovra-invite-share">
                 <FilledButton
                   className="kovra-invite-whatsapp"
-                  icon={<WhatsappLogo size={22} color="#ffffff" />}
+                  icon={<WhatsappLogo size={22} color="currentColor" />}
                   dataKey="invite-whatsapp"
                   onClick={() =>
                     void openExternal(context, inviteWhatsappLink(info, strings), strings)
@@ -175,13 +179,14 @@ export function InviteScreen({ language, load, claim }: InviteScreenProps) {
                 autoCorrect="off"
                 autoComplete="off"
                 spellCheck={false}
-                aria-invalid={state.claimError !== "" ? true : undefined}
+                {...claimField}
                 onChange={(text) => state.setCode(text)}
                 dataKey="invite-claim-field"
               />
               {state.claimError !== "" && (
                 <span
                   className="kovra-invite-claim-error"
+                  id={claimErrorId}
                   role="alert"
                   data-key="invite-claim-error"
                 >

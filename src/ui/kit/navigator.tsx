@@ -16,7 +16,11 @@ import { Observable } from "../../core/observable";
 import { GlobalKey } from "./global_key";
 import { useListenable } from "./use_listenable";
 import { useNamedByHeading } from "./named_frame";
+import { focusablesIn, focusOrigin, giveFocusBack, tabStopsIn } from "./focus_return";
 import { SheetFrame } from "./sheet_frame";
+import { useStrings } from "./strings_context";
+
+export { focusablesIn };
 
 export type RouteKind = "page" | "sheet" | "dialog";
 
@@ -202,7 +206,7 @@ export class NavigatorState extends Observable {
       label: options.label,
       build: typeof page === "function" ? (page as () => ReactNode) : () => page,
       settle,
-      opener: typeof document !== "undefined" ? document.activeElement : null,
+      opener: focusOrigin(),
       handle,
       topListeners,
       wasTop: false,
@@ -261,16 +265,6 @@ interface NavigatorHostProps {
   navigatorKey?: GlobalKey<NavigatorState>;
 }
 
-const FOCUSABLE =
-  'a[href], button:not([disabled]), input:not([disabled]), select:not([disabled]), textarea:not([disabled]), [tabindex]:not([tabindex="-1"]), video[controls], [contenteditable="true"]';
-
-/** The elements of a container that Tab reaches, in order. */
-export function focusablesIn(container: Element): HTMLElement[] {
-  return [...container.querySelectorAll<HTMLElement>(FOCUSABLE)].filter(
-    (e) => !e.closest("[inert]") && e.getClientRects().length > 0,
-  );
-}
-
 /**
  * Shows the stack and ties it to the browser's history: one history entry per open route, so
  * each press of the back button (and Android's back gesture) closes the route it belongs to.
@@ -319,19 +313,24 @@ export function NavigatorHost({ home, navigatorKey = appNavigatorKey }: Navigato
   );
 }
 
-/** Escape closes the top sheet or dialog; Tab stays inside it. */
+/**
+ * Escape closes the top sheet or dialog. Tab goes round the top route's stops: it stays inside
+ * a sheet or dialog, and on a page it wraps from the last stop to the first, not through the
+ * document's body.
+ */
 function keyInStack(event: KeyboardEvent, navigator: NavigatorState, host: HTMLElement | null) {
   const top = navigator.top;
-  if (!host || top.kind === "page" || event.defaultPrevented) return;
-  if (event.key === "Escape") {
+  if (!host || event.defaultPrevented) return;
+  if (event.key === "Escape" && top.kind !== "page") {
     event.preventDefault();
     navigator.dismiss(top.id);
     return;
   }
   if (event.key !== "Tab") return;
-  const layer = host.querySelector<HTMLElement>(`[data-route-id="${top.id}"] [role="dialog"]`);
+  const route = host.querySelector<HTMLElement>(`[data-route-id="${top.id}"]`);
+  const layer = top.kind === "page" ? route : route?.querySelector<HTMLElement>('[role="dialog"]');
   if (!layer) return;
-  const items = focusablesIn(layer);
+  const items = tabStopsIn(layer);
   const active = document.activeElement;
   if (items.length === 0) {
     event.preventDefault();
@@ -350,6 +349,8 @@ function keyInStack(event: KeyboardEvent, navigator: NavigatorState, host: HTMLE
 /** Moves focus into a route that opened, and back to its opener when it closes. */
 function useFocusHandOver(navigator: NavigatorState, hostRef: RefObject<HTMLDivElement | null>) {
   const previous = useRef<RouteEntry[]>([...navigator.routes]);
+  const waiting = useRef<() => void>(() => undefined);
+  useEffect(() => () => waiting.current(), []);
   useLayoutEffect(() => {
     const before = previous.current;
     const now = navigator.routes;
@@ -359,6 +360,8 @@ function useFocusHandOver(navigator: NavigatorState, hostRef: RefObject<HTMLDivE
     const top = now[now.length - 1];
     const oldTop = before[before.length - 1];
     if (top === oldTop) return;
+    waiting.current();
+    waiting.current = () => undefined;
     if (!before.includes(top)) {
       // A new route: focus its marked element, else its frame.
       const layer = host.querySelector<HTMLElement>(`[data-route-id="${top.id}"]`);
@@ -367,16 +370,13 @@ function useFocusHandOver(navigator: NavigatorState, hostRef: RefObject<HTMLDivE
       wanted?.focus({ preventScroll: true });
       return;
     }
-    // The top closed: give the focus back to what opened it, else to the new top.
+    // The top closed: give the focus back to what opened it, else near it in the new top.
     const closed = before.filter((r) => !now.includes(r));
     const opener = closed.length > 0 ? closed[0].opener : null;
-    if (opener instanceof HTMLElement && opener.isConnected && !opener.closest("[inert]")) {
-      opener.focus({ preventScroll: true });
-    } else {
-      host.querySelector<HTMLElement>(`[data-route-id="${top.id}"]`)?.focus({
-        preventScroll: true,
-      });
-    }
+    const layer = host.querySelector<HTMLElement>(`[data-route-id="${top.id}"]`);
+    const frame =
+      top.kind === "page" ? layer : (layer?.querySelector<HTMLElement>('[role="dialog"]') ?? layer);
+    if (frame) waiting.current = giveFocusBack(opener, frame);
   });
 }
 
@@ -410,6 +410,24 @@ const RouteLayer = memo(function RouteLayer({ route, top, hidden, build }: Route
       </div>
     );
   }
+  return <OverlayLayer route={route} inert={inert} style={style} top={top} body={body} />;
+});
+
+/** A sheet or a dialog over its scrim; a dismissible one's scrim is named "close". */
+function OverlayLayer({
+  route,
+  top,
+  inert,
+  style,
+  body,
+}: {
+  route: RouteEntry;
+  top: boolean;
+  inert: true | undefined;
+  style: { visibility: "hidden" } | undefined;
+  body: ReactNode;
+}) {
+  const strings = useStrings();
   const navigator = route.handle.navigator;
   return (
     <div
@@ -419,9 +437,13 @@ const RouteLayer = memo(function RouteLayer({ route, top, hidden, build }: Route
       inert={inert}
       style={style}
     >
+      {/* Pointer only: the keyboard closes with Escape, so the scrim takes no focus. */}
       <div
         className="kovra-scrim"
         data-key={`${route.kind}-scrim`}
+        role={route.dismissible ? "button" : undefined}
+        aria-label={route.dismissible ? strings.call("close") : undefined}
+        aria-hidden={route.dismissible ? undefined : true}
         onClick={() => navigator.dismiss(route.id)}
       />
       {route.kind === "sheet" ? (
@@ -437,7 +459,7 @@ const RouteLayer = memo(function RouteLayer({ route, top, hidden, build }: Route
       )}
     </div>
   );
-});
+}
 
 /** The frame of a dialog: modal, focusable, named by its label or its first heading. */
 function DialogFrame({ label, children }: { label?: string; children: ReactNode }) {

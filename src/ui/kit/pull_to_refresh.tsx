@@ -171,6 +171,8 @@ export function PullToRefresh({
           />
         </div>
       )}
+      {children}
+      {/* After the page in Tab order, as it sits at the page's bottom corner. */}
       {!slot && (
         <div className="kovra-pull-refresh-button">
           <IconButton
@@ -182,7 +184,6 @@ export function PullToRefresh({
           />
         </div>
       )}
-      {children}
     </div>
   );
 }

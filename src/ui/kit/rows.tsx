@@ -84,6 +84,9 @@ export function HorizontalRow({
         data-fade-end={fadeEnd || undefined}
         style={{ gap }}
         onScroll={measure}
+        onFocus={(event) => {
+          if (ref.current && event.target !== ref.current) showFocused(ref.current, event.target);
+        }}
       >
         {children}
       </div>
@@ -103,6 +106,20 @@ export function HorizontalRow({
       )}
     </div>
   );
+}
+
+/** The width of a faded edge, which a focused item must clear to be seen. */
+const FADE_PX = 32;
+
+/** Scrolls the row so that a focused item stands clear of the edges and of their fades. */
+function showFocused(row: HTMLElement, item: Element) {
+  const box = item.getBoundingClientRect();
+  const frame = row.getBoundingClientRect();
+  const margin = Math.min(FADE_PX, Math.max(0, (frame.width - box.width) / 2));
+  let delta = 0;
+  if (box.left < frame.left + margin) delta = box.left - frame.left - margin;
+  else if (box.right > frame.right - margin) delta = box.right - frame.right + margin;
+  if (delta !== 0) row.scrollLeft += delta;
 }
 
 const easeOut = (t: number) => 1 - Math.pow(1 - t, 3);

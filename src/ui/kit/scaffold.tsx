@@ -47,8 +47,8 @@ export function AppBar({ title, actions, leading, dataKey }: AppBarProps) {
 }
 
 /**
- * A page: its app bar on top and the body filling the rest of the screen; a refreshable body
- * puts its refresh button in the app bar.
+ * A page: its app bar (the page's one header) on top and its main part filling the rest; a
+ * refreshable body puts its refresh button in the app bar.
  */
 export function Scaffold({
   appBar,
@@ -62,7 +62,7 @@ export function Scaffold({
   const page = (
     <div className="kovra-scaffold" data-key={dataKey}>
       {appBar}
-      <div className="kovra-scaffold-body">{children}</div>
+      <main className="kovra-scaffold-body">{children}</main>
     </div>
   );
   return appBar ? <RefreshScope>{page}</RefreshScope> : page;

@@ -18,6 +18,17 @@ export interface TextFieldProps extends Omit<
   code?: boolean;
 }
 
+/**
+ * Ties the fields of a form to the error shown under it: the id for the error's element, and
+ * the attributes that mark each field invalid and described by it while there is an error.
+ */
+export function useFieldError(error: string) {
+  const errorId = useId();
+  const field: { "aria-invalid"?: true; "aria-describedby"?: string } =
+    error !== "" ? { "aria-invalid": true, "aria-describedby": errorId } : {};
+  return { errorId, field };
+}
+
 /** A labelled one-line text field, filled like the other fields of the kit. */
 export function TextField({
   label,
@@ -29,9 +40,12 @@ export function TextField({
   inputRef,
   code,
   className,
+  "aria-describedby": describedBy,
   ...rest
 }: TextFieldProps) {
   const id = useId();
+  const helpId = `${id}-help`;
+  const described = [help ? helpId : "", describedBy ?? ""].filter((d) => d !== "").join(" ");
   return (
     <div className={`kovra-text-field${code ? " kovra-text-field-code" : ""}`}>
       <label className="kovra-text-field-label" htmlFor={id}>
@@ -50,10 +64,15 @@ export function TextField({
           value={value}
           onChange={onChange ? (e) => onChange(e.target.value) : undefined}
           className={className}
+          aria-describedby={described || undefined}
           {...rest}
         />
       </span>
-      {help && <span className="kovra-text-field-help">{help}</span>}
+      {help && (
+        <span className="kovra-text-field-help" id={helpId}>
+          {help}
+        </span>
+      )}
     </div>
   );
 }

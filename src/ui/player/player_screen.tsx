@@ -23,7 +23,7 @@ import {
   Share2,
   SkipForward,
 } from "lucide-react";
-import { useEffect, useRef, useState, type ReactNode } from "react";
+import { useEffect, useLayoutEffect, useRef, useState, type ReactNode } from "react";
 import { KovraStrings, type TranslationKey } from "../../core/strings";
 import type { OfflineItem } from "../../data/offline_downloads";
 import { PlaybackEngine } from "../../data/playback_engine";
@@ -64,7 +64,9 @@ import {
   accessLabel,
   countedLikes,
   countedViews,
+  filled,
   labelled,
+  namedValue,
   secondCount,
   shareTitle,
   viewCount,
@@ -261,6 +263,21 @@ export function PlayerScreen(props: PlayerScreenProps) {
     return () => document.removeEventListener("keydown", listener);
   }, []);
 
+  // Locking hides the lock button and unlocking hides the unlock button: the focus goes to
+  // the one that takes its place, unless it is somewhere else than this page.
+  const pageRef = useRef<HTMLDivElement>(null);
+  const [unlockFocused, setUnlockFocused] = useState(false);
+  const wasLocked = useRef(session.locked);
+  useLayoutEffect(() => {
+    if (wasLocked.current === session.locked) return;
+    wasLocked.current = session.locked;
+    const page = pageRef.current;
+    const active = document.activeElement;
+    if (!page || (active && active !== document.body && !page.contains(active))) return;
+    const replacement = session.locked ? "player-unlock" : "player-lock";
+    page.querySelector<HTMLElement>(`[data-key="${replacement}"]`)?.focus({ preventScroll: true });
+  });
+
   // While locked, Back shows the unlock button and the page stays.
   useBackGuard(() => {
     if (!session.locked) return false;
@@ -342,6 +359,11 @@ export function PlayerScreen(props: PlayerScreenProps) {
         <OutlinedButton
           dataKey="player-audio"
           icon={<Languages size={20} />}
+          aria-label={namedValue(
+            strings,
+            strings.call("audioLanguage"),
+            trackName(selectedTrack, strings),
+          )}
           onClick={() => void chooseLanguage()}
         >
           {trackName(selectedTrack, strings)}
@@ -351,6 +373,11 @@ export function PlayerScreen(props: PlayerScreenProps) {
         <OutlinedButton
           dataKey="player-subtitles"
           icon={engine.subtitleLanguage === "" ? <CaptionsOff size={20} /> : <Captions size={20} />}
+          aria-label={namedValue(
+            strings,
+            strings.call("subtitles"),
+            engine.subtitleLanguage === "" ? strings.call("subtitlesOff") : subtitleName,
+          )}
           onClick={() => void chooseSubtitles()}
         >
           {subtitleName}
@@ -360,6 +387,7 @@ export function PlayerScreen(props: PlayerScreenProps) {
         <OutlinedButton
           dataKey="player-quality"
           icon={<Gauge size={20} />}
+          aria-label={namedValue(strings, strings.call("playbackQuality"), qualityName)}
           onClick={() => void chooseQuality()}
         >
           {qualityName}
@@ -412,8 +440,11 @@ export function PlayerScreen(props: PlayerScreenProps) {
       max={sliderMax}
       step={1000}
       value={sliderValue}
-      aria-label={timeText(sliderValue / 1000)}
-      aria-valuetext={timeText(sliderValue / 1000)}
+      aria-label={strings.call("seekPosition")}
+      aria-valuetext={filled(strings.call("positionOfDuration"), {
+        position: timeText(sliderValue / 1000),
+        duration: timeText(engine.duration),
+      })}
       onChange={(e) => setDragValue(Number(e.currentTarget.value))}
       onPointerUp={(e) => void endDrag(Number(e.currentTarget.value))}
       onKeyUp={(e) => void endDrag(Number(e.currentTarget.value))}
@@ -584,6 +615,7 @@ export function PlayerScreen(props: PlayerScreenProps) {
           <>
             <div className="kovra-player-actions">
               <Pill
+                strings={strings}
                 dataKey="player-like"
                 active={liked}
                 icon={<Heart size={20} fill={liked ? "currentColor" : "none"} />}
@@ -592,6 +624,7 @@ export function PlayerScreen(props: PlayerScreenProps) {
                 onClick={like}
               />
               <Pill
+                strings={strings}
                 dataKey="player-comments"
                 icon={<MessageCircle size={20} />}
                 label={
@@ -600,8 +633,14 @@ export function PlayerScreen(props: PlayerScreenProps) {
                 tooltip={strings.call("comments")}
                 onClick={() => void openComments()}
               />
-              <Pill icon={<Share2 size={20} />} label={strings.call("share")} onClick={share} />
               <Pill
+                strings={strings}
+                icon={<Share2 size={20} />}
+                label={strings.call("share")}
+                onClick={share}
+              />
+              <Pill
+                strings={strings}
                 dataKey="player-list"
                 active={inList}
                 icon={inList ? <Check size={20} /> : <Plus size={20} />}
@@ -707,6 +746,7 @@ export function PlayerScreen(props: PlayerScreenProps) {
     <div
       className={`kovra-player-page${wide ? " kovra-landscape" : ""}${full ? " kovra-full-screen" : ""}`}
       data-key="player-page"
+      ref={pageRef}
     >
       <header className="kovra-player-bar">
         {session.locked ? (
@@ -723,14 +763,15 @@ export function PlayerScreen(props: PlayerScreenProps) {
         )}
         <h1 className="kovra-player-bar-title">{barTitle}</h1>
       </header>
-      <div className="kovra-player-body" inert={session.locked || undefined}>
+      <main className="kovra-player-body" inert={session.locked || undefined}>
         {full ? whole : wide ? landscape : tall}
-      </div>
+      </main>
       {session.locked && (
+        // A tap anywhere shows the unlock button; the keyboard reaches it with Tab.
         <div
           className="kovra-player-locked"
           data-key="player-locked"
-          role="button"
+          role="region"
           aria-label={strings.call("screenLocked")}
           onClick={() => session.showUnlock()}
         >
@@ -738,13 +779,18 @@ export function PlayerScreen(props: PlayerScreenProps) {
             className="kovra-player-unlock-fade"
             data-key="player-unlock-fade"
             style={{
-              opacity: session.unlockVisible ? 1 : 0,
-              pointerEvents: session.unlockVisible ? "auto" : "none",
+              opacity: session.unlockVisible || unlockFocused ? 1 : 0,
+              pointerEvents: session.unlockVisible || unlockFocused ? "auto" : "none",
             }}
           >
             <FilledButton
               dataKey="player-unlock"
               icon={<LockOpen size={20} />}
+              onFocus={() => {
+                setUnlockFocused(true);
+                session.showUnlock();
+              }}
+              onBlur={() => setUnlockFocused(false)}
               onClick={(e) => {
                 e.stopPropagation();
                 session.unlock();
@@ -782,6 +828,7 @@ function Pill({
   active = false,
   dataKey,
   tooltip,
+  strings,
 }: {
   icon: ReactNode;
   label: string;
@@ -789,6 +836,7 @@ function Pill({
   active?: boolean;
   dataKey?: string;
   tooltip?: string;
+  strings: KovraStrings;
 }) {
   return (
     <button
@@ -796,6 +844,8 @@ function Pill({
       className={`kovra-pill${active ? " kovra-selected" : ""}`}
       data-key={dataKey}
       title={tooltip}
+      // Named by its purpose; a count shown in its place is read after it.
+      aria-label={tooltip === undefined ? undefined : namedValue(strings, tooltip, label)}
       aria-pressed={active}
       onClick={onClick}
     >

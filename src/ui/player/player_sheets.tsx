@@ -4,6 +4,7 @@ import type { PlaybackSource, SubtitleOption } from "../../domain/content";
 import { playerQualities, shownQuality } from "../../domain/data_use";
 import { useRoute, type NavigatorState } from "../kit/navigator";
 import { showSheet } from "../kit/overlays";
+import { RadioGroup } from "../kit/radio_group";
 import { QualityChoice } from "./quality_choice";
 import { qualityHint } from "./quality_hint";
 import "./player_parts.css";
@@ -44,7 +45,7 @@ function QualitySheet({
   return (
     <div className="kovra-player-sheet" data-key="quality-sheet">
       <h2 className="kovra-player-sheet-heading">{strings.call("qualityMax")}</h2>
-      <div role="radiogroup" className="kovra-quality-list">
+      <RadioGroup className="kovra-quality-list">
         <QualityChoice
           label={strings.call("qualityAutomatic")}
           hint={strings.call(autoHint)}
@@ -72,7 +73,7 @@ function QualitySheet({
             />
           );
         })}
-      </div>
+      </RadioGroup>
       <p className="kovra-player-sheet-note">{strings.call("qualitySheetNote")}</p>
     </div>
   );
@@ -141,7 +142,7 @@ function SubtitleSheet({
   return (
     <div className="kovra-player-sheet" data-key="subtitle-sheet">
       <h2 className="kovra-player-sheet-heading">{strings.call("subtitles")}</h2>
-      <div role="radiogroup" className="kovra-quality-list">
+      <RadioGroup className="kovra-quality-list">
         <CheckRow
           text={strings.call("subtitlesOff")}
           checked={shown === ""}
@@ -157,7 +158,7 @@ function SubtitleSheet({
             dataKey={`sheet-subtitles-${s.language}`}
           />
         ))}
-      </div>
+      </RadioGroup>
     </div>
   );
 }
@@ -183,7 +184,7 @@ function AudioSheet({
   return (
     <div className="kovra-player-sheet" data-key="audio-sheet">
       <h2 className="kovra-player-sheet-heading">{strings.call("audioLanguage")}</h2>
-      <div role="radiogroup" className="kovra-quality-list">
+      <RadioGroup className="kovra-quality-list">
         {tracks.map((t) => (
           <CheckRow
             key={t.id}
@@ -193,7 +194,7 @@ function AudioSheet({
             dataKey={`sheet-audio-${t.id}`}
           />
         ))}
-      </div>
+      </RadioGroup>
     </div>
   );
 }

@@ -1,4 +1,4 @@
-import { ArrowLeft, Check, Play, Plus, Share2, Volume2, VolumeX } from "lucide-react";
+import { ArrowLeft, Check, Pause, Play, Plus, Share2, Volume2, VolumeX } from "lucide-react";
 import {
   useEffect,
   useLayoutEffect,
@@ -21,7 +21,7 @@ import { CircularProgress } from "../kit/progress";
 import { useListenable } from "../kit/use_listenable";
 import { Poster } from "../widgets/poster";
 import { PreviewsFeedState, type PreviewEngine } from "./previews_feed_state";
-import { showMessage, viewCount } from "../text";
+import { filled, showMessage, viewCount } from "../text";
 import { useControllerStrings, useViewContext } from "../screen_hooks";
 import { LikeHeartButton } from "../community/title_reactions";
 import type { TitleReactionsState } from "../community/title_reactions_state";
@@ -324,6 +324,17 @@ function PreviewPane({
         aria-hidden="true"
         onClick={() => state.tap()}
       />
+      {/* The keyboard's road to what a tap on the page does; shown while it has the focus. */}
+      {loaded && !failed && (
+        <FilledButton
+          className="kovra-preview-toggle"
+          dataKey="preview-toggle"
+          icon={playing ? <Pause size={22} /> : <Play size={22} />}
+          onClick={() => state.tap()}
+        >
+          {t(playing ? "pause" : "play")}
+        </FilledButton>
+      )}
       {(!loaded || failed) && (
         <div className="kovra-preview-status">
           {state.error || failed ? (
@@ -404,7 +415,11 @@ function PreviewPane({
               max={max}
               step={1}
               value={value}
-              aria-label={positionLabel(value)}
+              aria-label={t("seekPosition")}
+              aria-valuetext={filled(t("positionOfDuration"), {
+                position: positionLabel(value),
+                duration: positionLabel(max),
+              })}
               data-key="preview-seek"
               disabled={!loaded || state.error}
               onChange={(e) => void engine?.seek(Math.round(Number(e.target.value)) / 1000)}

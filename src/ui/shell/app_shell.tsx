@@ -19,7 +19,7 @@ import type { AppController } from "../../state/app_controller";
 import { ShellStartup } from "./app_shell_state";
 import { BackgroundAdvice } from "../widgets/background_advice";
 import { HomeScreen } from "../home/home_screen";
-import { Badge } from "../kit/badge";
+import { Badge, badgeLabel } from "../kit/badge";
 import { IconButton, TextButton } from "../kit/buttons";
 import { useWindowWidth } from "../kit/layout";
 import { useNavigator, type NavigatorState } from "../kit/navigator";
@@ -29,7 +29,7 @@ import { openDownloads, openNotifications, openTitlePage } from "../pages";
 import { AppBar } from "../kit/scaffold";
 import { useStrings } from "../kit/strings_context";
 import { useListenable } from "../kit/use_listenable";
-import { openExternal } from "../text";
+import { namedValue, openExternal } from "../text";
 import { KovraLogo } from "../widgets/kovra_mark";
 import { Notice } from "../widgets/notice";
 import "./app_shell.css";
@@ -214,7 +214,7 @@ export function AppShell({ controller }: { controller: AppController }) {
               type="button"
               className="kovra-shell-logo"
               data-key="shell-logo"
-              aria-label={strings.call("home")}
+              aria-label={namedValue(strings, "KOVRA TV", strings.call("home"))}
               onClick={() => navigate("home")}
             >
               <KovraLogo />
@@ -235,6 +235,10 @@ export function AppShell({ controller }: { controller: AppController }) {
               <IconButton
                 icon={<Bell size={24} />}
                 tooltip={strings.call("notifications")}
+                // The name holds the count the badge shows, so what is seen is what is heard.
+                aria-label={[strings.call("notifications"), badgeLabel(controller.unread)]
+                  .filter((part) => part !== "")
+                  .join(" ")}
                 dataKey="shell-notifications"
                 badge={<Badge count={controller.unread} dataKey="shell-unread" />}
                 onClick={() => void openNotifications(navigator, controller)}

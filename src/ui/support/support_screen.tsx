@@ -13,6 +13,7 @@ import type { ContactEmail, SupportTicket } from "../../domain/community";
 import type { AppController } from "../../state/app_controller";
 import { FilledButton, TextButton } from "../kit/buttons";
 import { DropDown } from "../kit/drop_down";
+import { useFocusBackAfterBusy } from "../kit/focus_return";
 import { showMessage } from "../kit/messages";
 import { appNavigatorKey, useNavigator } from "../kit/navigator";
 import { LinearProgress } from "../kit/progress";
@@ -228,6 +229,7 @@ export function SupportScreen({ controller, category = "", titleId = null }: Sup
 function RequestForm({ state, strings }: { state: SupportScreenState; strings: KovraStrings }) {
   const categories = state.contact?.categories ?? [];
   const known = categories.some((c) => c.id === state.category);
+  useFocusBackAfterBusy(state.sending);
   return (
     <form
       className="kovra-support-form"

@@ -8,15 +8,24 @@ export function Notice({
   icon,
   dataKey,
   tone = "info",
+  id,
 }: {
   text: ReactNode;
   icon?: ReactNode;
   dataKey?: string;
   /** "error" draws the frame in the error colour. */
   tone?: "info" | "error";
+  /** For fields that the notice describes. */
+  id?: string;
 }) {
   return (
-    <div className={`kovra-notice-box kovra-notice-${tone}`} data-key={dataKey} role="note">
+    // An error is announced the moment it shows.
+    <div
+      className={`kovra-notice-box kovra-notice-${tone}`}
+      data-key={dataKey}
+      id={id}
+      role={tone === "error" ? "alert" : "note"}
+    >
       <span className="kovra-notice-icon" aria-hidden="true">
         {icon ?? <Info size={21} />}
       </span>

@@ -1,0 +1,104 @@
+import { expect, test, type Page } from "@playwright/test";
+import { resetStandIn } from "./standin";
+import { PHONE, PHONE_ACROSS, WIDE, key, signIn, startApp } from "./reader";
+
+/** Sets the browser's default font size, as a reader does in the browser's settings. */
+async function defaultFontSize(page: Page, size: number) {
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send("Page.setFontSizes", { fontSizes: { standard: size, fixed: size } });
+}
+
+/**
+ * The texts of the page's labels that are cut (clipped or ellipsed) instead of wrapping: a
+ * label, or a part of it, that hides what overflows it and has more than it shows.
+ */
+const cutLabels = (page: Page) =>
+  page.evaluate(() => {
+    const labels = document.querySelectorAll<HTMLElement>(
+      [
+        ".kovra-title-action",
+        ".kovra-button",
+        ".kovra-chip",
+        ".kovra-shell-destination",
+        ".kovra-list-tile",
+        ".kovra-app-bar-title",
+      ].join(", "),
+    );
+    const clips = (e: HTMLElement) => {
+      const style = getComputedStyle(e);
+      return style.overflowX !== "visible" || style.overflowY !== "visible";
+    };
+    const cut = (e: HTMLElement) =>
+      clips(e) && (e.scrollWidth > e.clientWidth + 1 || e.scrollHeight > e.clientHeight + 1);
+    return [...labels]
+      .filter((e) => e.getClientRects().length > 0 && !e.closest("[aria-hidden='true'], [inert]"))
+      .filter((e) => [e, ...e.querySelectorAll<HTMLElement>("*")].some(cut))
+      .map((e) => (e.textContent ?? "").trim());
+  });
+
+const clamp = (v: number, lo: number, hi: number) => Math.min(hi, Math.max(lo, v));
+
+/** Saves the page at the three sizes and answers the labels cut at each. */
+async function shootAndCheck(page: Page, name: string) {
+  const cut: string[] = [];
+  for (const size of [PHONE, PHONE_ACROSS, WIDE]) {
+    await page.setViewportSize(size);
+    await page.waitForTimeout(200);
+    await page.screenshot({ path: test.info().outputPath(`${name}-${size.width}.png`) });
+    for (const label of await cutLabels(page)) cut.push(`${size.width}: ${label}`);
+  }
+  await page.setViewportSize(PHONE);
+  return cut;
+}
+
+for (const size of [16, 20, 24]) {
+  test(`at a default font of ${size} pixels the text grows and no label is cut`, async ({
+    page,
+    request,
+  }) => {
+    test.setTimeout(120_000);
+    const scale = size / 16;
+    const shelfScale = clamp(scale, 1, 1.5);
+    await resetStandIn(request);
+    await page.setViewportSize(PHONE);
+    await defaultFontSize(page, size);
+    await startApp(page);
+    const root = await page.evaluate(() => getComputedStyle(document.documentElement).fontSize);
+    expect(root).toBe(`${size}px`);
+
+    // Home: the body text, the shelves' cards (× the scale, kept to 1.5) and the hero.
+    await expect(key(page, "hero")).toBeVisible();
+    const label = key(page, "category-all");
+    expect(parseFloat(await label.evaluate((e) => getComputedStyle(e).fontSize))).toBeCloseTo(
+      13 * scale,
+      0,
+    );
+    const card = page.locator(".kovra-shelf-item").first();
+    await expect(card).toBeVisible();
+    const cardWidth = (await card.boundingBox())!.width;
+    const audio = (await card.locator("xpath=ancestor::section").getAttribute("data-key")) === "x";
+    const base = audio ? clamp(PHONE.width * 0.4, 145, 195) : clamp(PHONE.width * 0.64, 210, 300);
+    expect(cardWidth).toBeCloseTo(base * shelfScale, 0);
+    const hero = (await page.locator(".kovra-hero-card").boundingBox())!;
+    const heroBase = hero.width < 620 ? clamp(1.3 * hero.width, 440, 600) : 430;
+    expect(hero.height).toBeCloseTo(heroBase * scale, 0);
+    expect(await shootAndCheck(page, `home-${size}`)).toEqual([]);
+
+    // The title page: its actions ("Download" among them) wrap rather than cut.
+    await page
+      .getByRole("button", { name: /Kinshasa Nuit/ })
+      .first()
+      .click();
+    await expect(key(page, "title-download")).toBeVisible();
+    await key(page, "title-list").click();
+    expect(await shootAndCheck(page, `title-${size}`)).toEqual([]);
+    await page.goBack();
+
+    // The personal space: its rows grow with two lines of names at the text size.
+    await signIn(page, request);
+    const row = page.locator(".kovra-space-row").first();
+    await expect(row).toBeVisible();
+    expect((await row.boundingBox())!.height).toBeCloseTo(113 + 33.8 * scale, 0);
+    expect(await shootAndCheck(page, `personal-space-${size}`)).toEqual([]);
+  });
+}

@@ -1,0 +1,105 @@
+import AxeBuilder from "@axe-core/playwright";
+import { expect, test, type APIRequestContext, type Page } from "@playwright/test";
+import { readFileSync } from "node:fs";
+
+/** The application's texts in French, the language the tests choose. */
+export const fr = (
+  JSON.parse(
+    readFileSync(new URL("../public/assets/translations.json", import.meta.url), "utf8"),
+  ) as Record<"fr", Record<string, string>>
+).fr;
+
+export const key = (page: Page, name: string) => page.locator(`[data-key="${name}"]`);
+
+export const PHONE = { width: 390, height: 844 };
+export const PHONE_ACROSS = { width: 844, height: 390 };
+export const WIDE = { width: 1280, height: 800 };
+
+/** Opens the application past the intro with French chosen. */
+export async function startApp(page: Page) {
+  await page.goto("/");
+  await key(page, "intro").click();
+  await expect(key(page, "intro")).toHaveCount(0);
+  await key(page, "language-fr").click();
+  await expect(key(page, "language-title")).toHaveCount(0);
+}
+
+/** Signs in from the personal space with the code the stand-in sent to the number. */
+export async function signIn(page: Page, request: APIRequestContext, phone = "0990 000 001") {
+  await key(page, "tab-myKovra").click();
+  await key(page, "my-sign-in").click();
+  await key(page, "entry-identifier").fill(phone);
+  await key(page, "entry-send").click();
+  await key(page, "entry-code").fill(await sentCode(request, phone));
+  await expect(key(page, "account-name")).toBeVisible();
+}
+
+/** The last sign-in code the stand-in sent to a phone number written as a user types it. */
+export async function sentCode(request: APIRequestContext, phone: string) {
+  const to = `+243${phone.replace(/\D/g, "").replace(/^0/, "")}`;
+  const codes = (await (await request.get("/__standin/codes")).json()) as {
+    codes: Array<{ to: string; code: string }>;
+  };
+  return codes.codes.filter((c) => c.to === to).at(-1)!.code;
+}
+
+/** Rules of lesser impact that the application keeps too: landmarks and heading levels. */
+const KEPT_MODERATE_RULES = new Set([
+  "region",
+  "landmark-one-main",
+  "landmark-no-duplicate-banner",
+  "landmark-no-duplicate-main",
+  "landmark-unique",
+  "landmark-banner-is-top-level",
+  "landmark-main-is-top-level",
+  "heading-order",
+]);
+
+/** Serious and critical axe findings of the page as it is now, one line each. */
+export async function axeFindings(page: Page): Promise<string[]> {
+  const result = await new AxeBuilder({ page }).analyze();
+  return result.violations
+    .filter(
+      (v) => v.impact === "serious" || v.impact === "critical" || KEPT_MODERATE_RULES.has(v.id),
+    )
+    .map((v) => {
+      const where = v.nodes.slice(0, 3).map((n) => n.target.join(" "));
+      return `${v.id} on ${v.nodes.length}: ${where.join(", ")}`;
+    });
+}
+
+/**
+ * Collects the axe findings of each screen at the phone and the wide size, so one walk
+ * reports every screen that fails, then fails itself.
+ */
+export class AxeWalk {
+  readonly found: string[] = [];
+  constructor(private readonly page: Page) {}
+
+  async check(name: string, sizes = [PHONE, WIDE]) {
+    const before = this.page.viewportSize();
+    for (const size of sizes) {
+      await this.page.setViewportSize(size);
+      await this.page.waitForTimeout(150);
+      for (const line of await axeFindings(this.page)) {
+        this.found.push(`${name} @${size.width}: ${line}`);
+      }
+    }
+    if (before) await this.page.setViewportSize(before);
+  }
+
+  done() {
+    expect(this.found, "serious or critical axe findings").toEqual([]);
+  }
+}
+
+/** Saves the page at the phone, the phone across and the wide size into the test's output. */
+export async function shoot(page: Page, name: string, sizes = [PHONE, PHONE_ACROSS, WIDE]) {
+  const before = page.viewportSize();
+  for (const size of sizes) {
+    await page.setViewportSize(size);
+    await page.waitForTimeout(200);
+    await page.screenshot({ path: test.info().outputPath(`${name}-${size.width}.png`) });
+  }
+  if (before) await page.setViewportSize(before);
+}
