@@ -18,7 +18,8 @@ test.describe("axe finds nothing serious", () => {
     const walk = new AxeWalk(page);
     await page.goto("/");
     await expect(key(page, "intro")).toBeVisible();
-    await walk.check("intro");
+    // No pictures here: the intro would end while they are taken.
+    await walk.check("intro", undefined, false);
     await key(page, "intro").click();
     await expect(key(page, "language-fr")).toBeVisible();
     await walk.check("language sheet");
@@ -168,6 +169,9 @@ test.describe("axe finds nothing serious", () => {
     await key(page, "title-play").click();
     await expect(key(page, "player-slider")).toBeVisible({ timeout: 30_000 });
     await walk.check("player");
+    // Paused, so the short sample does not run out (and end the page) during the walk.
+    await page.keyboard.press("k");
+    await expect(key(page, "player-toggle")).toHaveAccessibleName("Lire");
     for (const [control, sheet] of [
       ["player-quality", "quality-sheet"],
       ["player-subtitles", "subtitle-sheet"],

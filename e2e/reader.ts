@@ -1,6 +1,7 @@
 import AxeBuilder from "@axe-core/playwright";
-import { expect, test, type APIRequestContext, type Page } from "@playwright/test";
+import { expect, type APIRequestContext, type Page } from "@playwright/test";
 import { readFileSync } from "node:fs";
+import { shoot } from "./screenshots";
 
 /** The application's texts in French, the language the tests choose. */
 export const fr = (
@@ -76,9 +77,10 @@ export class AxeWalk {
   readonly found: string[] = [];
   constructor(private readonly page: Page) {}
 
-  async check(name: string, sizes = [PHONE, WIDE]) {
+  /** Checks the page at each size and saves it at those sizes (with the phone across by default). */
+  async check(name: string, sizes?: { width: number; height: number }[], shots = true) {
     const before = this.page.viewportSize();
-    for (const size of sizes) {
+    for (const size of sizes ?? [PHONE, WIDE]) {
       await this.page.setViewportSize(size);
       await this.page.waitForTimeout(150);
       for (const line of await axeFindings(this.page)) {
@@ -86,20 +88,11 @@ export class AxeWalk {
       }
     }
     if (before) await this.page.setViewportSize(before);
+    if (shots)
+      await shoot(this.page, name.replaceAll(" ", "-"), sizes ?? [PHONE, PHONE_ACROSS, WIDE]);
   }
 
   done() {
     expect(this.found, "serious or critical axe findings").toEqual([]);
   }
-}
-
-/** Saves the page at the phone, the phone across and the wide size into the test's output. */
-export async function shoot(page: Page, name: string, sizes = [PHONE, PHONE_ACROSS, WIDE]) {
-  const before = page.viewportSize();
-  for (const size of sizes) {
-    await page.setViewportSize(size);
-    await page.waitForTimeout(200);
-    await page.screenshot({ path: test.info().outputPath(`${name}-${size.width}.png`) });
-  }
-  if (before) await page.setViewportSize(before);
 }

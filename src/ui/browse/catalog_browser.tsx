@@ -80,7 +80,7 @@ export function CatalogBrowser({
         />
         {state.showTiles && (
           <>
-            <h3 className="kovra-browser-subheading">{strings.call("categories")}</h3>
+            <h2 className="kovra-browser-subheading">{strings.call("categories")}</h2>
             <div className="kovra-explore-tiles">
               {EXPLORE_TILES.map((tile) => (
                 <button
@@ -98,7 +98,7 @@ export function CatalogBrowser({
                 </button>
               ))}
             </div>
-            <h3 className="kovra-browser-subheading">{strings.call("newReleases")}</h3>
+            <h2 className="kovra-browser-subheading">{strings.call("newReleases")}</h2>
           </>
         )}
         <div className="kovra-browser-sort">

@@ -786,8 +786,9 @@ export function PlayerScreen(props: PlayerScreenProps) {
             <FilledButton
               dataKey="player-unlock"
               icon={<LockOpen size={20} />}
-              onFocus={() => {
-                setUnlockFocused(true);
+              onFocus={(event) => {
+                // Held shown for the keyboard; after a tap it fades as before.
+                setUnlockFocused(event.currentTarget.matches(":focus-visible"));
                 session.showUnlock();
               }}
               onBlur={() => setUnlockFocused(false)}
