@@ -35,6 +35,11 @@ export default defineConfig(({ command }) => {
       assetsDir: "static",
       sourcemap: false,
       target: "es2022",
+      // Every browser the client supports preloads modules itself.
+      modulePreload: { polyfill: false },
+      // Smaller than esbuild's output by a few per cent: the first load is counted in bytes.
+      minify: "terser",
+      terserOptions: { compress: { passes: 2 }, module: true },
       // Builds for the browser tests also carry the test harness page.
       rollupOptions: testHooks
         ? {

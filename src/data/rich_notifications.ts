@@ -3,6 +3,7 @@ import { withTimeLimit } from "../core/time_limit";
 import { AppLink } from "../domain/links";
 import type { HttpClient } from "../platform/http";
 import { readCapped } from "../platform/http_read";
+import { platform } from "../platform/platform";
 import type {
   Importance,
   LocalNotificationFacility,
@@ -48,11 +49,10 @@ interface Parts {
   apiOrigin: () => string;
 }
 
+// The page's own adapters unless other parts are installed (the service worker, tests).
 const defaults: Parts = {
-  facility: () => null,
-  httpClient: () => {
-    throw new Error("No HTTP client for notification pictures");
-  },
+  facility: () => platform().localNotifications ?? null,
+  httpClient: () => platform().httpClient(),
   apiOrigin: () => KOVRA_API_ORIGIN,
 };
 

@@ -1,16 +1,10 @@
 import { KOVRA_API_ORIGIN } from "../core/config";
-import { DemoAdsSdk } from "./ads_sdk";
-import "./demo_ads.css";
-import { BrowserAndroidSide } from "./android_channels";
 import { BrowserHttpClient } from "./browser_http";
-import { browserPushAdapters } from "./browser_push";
-import { VirtualLoopbackHost } from "./browser_loopback";
 import { BrowserConnectivity } from "./connectivity";
-import { installPlatform } from "./platform";
+import { installOnDemand, installPlatform } from "./platform";
 import { OpfsFileSystem } from "./opfs_file_system";
 import { IndexedDbPreferences } from "./preferences";
 import { IndexedDbSecureStorage } from "./secure_storage";
-import { DocumentWebCookies, PASSAGE_COOKIE, PASSAGE_PATH } from "./web_cookies";
 
 /** Installs the browser's adapters of every port. */
 export function installBrowserPlatform() {
@@ -21,13 +15,8 @@ export function installBrowserPlatform() {
     preferences,
     secureStorage: new IndexedDbSecureStorage(),
     connectivity: new BrowserConnectivity(),
-    androidSide: new BrowserAndroidSide(),
     // Without it nothing can be stored for offline viewing, and downloads are not offered.
     fileSystem: OpfsFileSystem.available() ? new OpfsFileSystem() : undefined,
-    loopbackHost: new VirtualLoopbackHost(),
-    // The stand-in plays the push service; no notifications without a place to keep their state.
-    ...(preferences ? browserPushAdapters(KOVRA_API_ORIGIN, preferences) : {}),
-    adsSdk: new DemoAdsSdk(),
     clearWebViewCookies: async () => {
       // The in-app web pages are same-origin frames: their cookies are the page's own.
       for (const cookie of document.cookie.split(";")) {
@@ -35,7 +24,28 @@ export function installBrowserPlatform() {
         if (name) document.cookie = `${name}=; Max-Age=0; path=/`;
       }
       // The hand-off cookie lives on its own path, out of document.cookie's sight.
+      const { DocumentWebCookies, PASSAGE_COOKIE, PASSAGE_PATH } = await import("./web_cookies");
       new DocumentWebCookies().clear(PASSAGE_COOKIE, PASSAGE_PATH);
     },
   });
+  // Nothing of the first screen needs these: their code loads when they are first used.
+  installOnDemand(["androidSide"], async () => {
+    const { BrowserAndroidSide } = await import("./android_channels");
+    return { androidSide: new BrowserAndroidSide() };
+  });
+  installOnDemand(["loopbackHost"], async () => {
+    const { VirtualLoopbackHost } = await import("./browser_loopback");
+    return { loopbackHost: new VirtualLoopbackHost() };
+  });
+  installOnDemand(["adsSdk"], async () => {
+    const { DemoAdsSdk } = await import("./ads_sdk");
+    return { adsSdk: new DemoAdsSdk() };
+  });
+  // The stand-in plays the push service; no notifications without a place to keep their state.
+  if (preferences) {
+    installOnDemand(["pushMessaging", "localNotifications"], async () => {
+      const { browserPushAdapters } = await import("./browser_push");
+      return browserPushAdapters(KOVRA_API_ORIGIN, preferences);
+    });
+  }
 }

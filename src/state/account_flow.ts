@@ -1,6 +1,6 @@
 import { KovraStrings } from "../core/strings";
 import { MobileConnectionRequired } from "../data/failures";
-import type { OfflineDownloads } from "../data/offline_downloads";
+import type { DownloadStore } from "../data/offline_downloads/downloads_on_demand";
 import type { Account, DownloadRules } from "../domain/community";
 import type { AccountCalls, PushControl } from "./account_ports";
 import type { IntroGate } from "./intro_gate";
@@ -10,7 +10,7 @@ const NO_DOWNLOADS: DownloadRules = { available: false, days: 7 };
 
 export interface AccountFlowParts {
   accounts: AccountCalls;
-  downloads: OfflineDownloads;
+  downloads: DownloadStore;
   push: PushControl;
   /** Clears the in-app web pages' cookies; never fails. */
   forgetWebSession: () => Promise<void>;

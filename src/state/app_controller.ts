@@ -1,16 +1,22 @@
 import { Observable } from "../core/observable";
+import { OnDemand, type AsyncCalls } from "../core/on_demand";
 import { KovraStrings } from "../core/strings";
-import { AccountService } from "../data/account_service";
-import { AdsService } from "../data/ads_service";
+import type { AccountService } from "../data/account_service";
+import type { AdsService } from "../data/ads_service";
 import type { ApiRepository } from "../data/api_repository";
-import { CommunityService } from "../data/community_service";
-import { ExitReasons } from "../data/exit_reasons";
+import type { CommunityService } from "../data/community_service";
+import type { ExitReasons } from "../data/exit_reasons";
 import { DevicePreferences } from "../data/local_preferences";
 import { NetworkWatcher } from "../data/network_watcher";
-import { OfflineDownloads } from "../data/offline_downloads";
-import { PushService, type PushNotice } from "../data/push_service";
-import { SupportService } from "../data/support_service";
+import {
+  DownloadsOnDemand,
+  type DownloadStore,
+} from "../data/offline_downloads/downloads_on_demand";
+import { PushOnDemand, type PushHandle } from "../data/push_on_demand";
+import type { PushNotice } from "../data/push_records";
+import type { SupportService } from "../data/support_service";
 import { forgetWebSession } from "../data/web_session";
+import { portReady } from "../platform/platform";
 import type { AppUpdate } from "../domain/app_update";
 import type { Account } from "../domain/community";
 import type { Content, ContentDetails, Episode } from "../domain/content";
@@ -34,9 +40,9 @@ const EXITS_DELAY_MS = 6000;
 export interface ControllerServices {
   preferences?: DevicePreferences;
   network?: NetworkWatcher;
-  downloads?: OfflineDownloads;
-  accounts?: AccountService;
-  push?: PushService;
+  downloads?: DownloadStore;
+  accounts?: AsyncCalls<AccountService>;
+  push?: PushHandle;
   ads?: AdsService;
   /** Milliseconds since the epoch. */
   clock?: () => number;
@@ -55,13 +61,14 @@ export class AppController extends Observable {
   readonly api: ApiRepository;
   readonly preferences: DevicePreferences;
   readonly network: NetworkWatcher;
-  readonly accounts: AccountService;
-  readonly community: CommunityService;
-  readonly support: SupportService;
-  readonly downloads: OfflineDownloads;
-  readonly push: PushService;
-  readonly ads: AdsService;
-  readonly exits: ExitReasons;
+  // The services that the first screen does not need load their code at their first call.
+  readonly accounts: AsyncCalls<AccountService>;
+  readonly community: AsyncCalls<CommunityService>;
+  readonly support: AsyncCalls<SupportService>;
+  readonly downloads: DownloadStore;
+  readonly push: PushHandle;
+  readonly ads: AsyncCalls<AdsService>;
+  readonly exits: AsyncCalls<ExitReasons>;
 
   onNotice: ((notice: PushNotice) => void) | null = null;
   onListed: ((titleId: string) => void) | null = null;
@@ -76,6 +83,7 @@ export class AppController extends Observable {
   private readonly _gate: DownloadNetworkGate;
   private readonly _schedules: Schedules;
   private readonly _downloadsChanged = () => this._notify();
+  private readonly _disposeAds: () => void;
 
   constructor(repository: ApiRepository, services: ControllerServices = {}) {
     super();
@@ -84,10 +92,21 @@ export class AppController extends Observable {
     this.preferences = services.preferences ?? new DevicePreferences();
     this.network = services.network ?? new NetworkWatcher();
     this.api = repository;
-    this.accounts = services.accounts ?? new AccountService(repository);
-    this.community = new CommunityService(repository);
-    this.support = new SupportService(repository);
-    this.downloads = services.downloads ?? new OfflineDownloads(repository);
+    this.accounts =
+      services.accounts ??
+      new OnDemand(async () => {
+        const { AccountService } = await import("../data/account_service");
+        return new AccountService(repository);
+      }).calls;
+    this.community = new OnDemand(async () => {
+      const { CommunityService } = await import("../data/community_service");
+      return new CommunityService(repository);
+    }).calls;
+    this.support = new OnDemand(async () => {
+      const { SupportService } = await import("../data/support_service");
+      return new SupportService(repository);
+    }).calls;
+    this.downloads = services.downloads ?? new DownloadsOnDemand(repository);
     // Every change of the download store is announced by the controller as well.
     this.downloads.addListener(this._downloadsChanged);
     this._state = new SavedState(this.preferences, () => this._notify(), clock);
@@ -98,7 +117,8 @@ export class AppController extends Observable {
       () => this._disposed,
     );
     this.downloads.networkCheck = this._gate.allowedNow;
-    this.push = services.push ?? new PushService(this.accounts, this.preferences);
+    this.push =
+      services.push ?? new PushOnDemand(this.accounts, this.preferences, () => this._notify());
     this.push.onLink = (link) => this._openLink(link);
     this.push.onAddToList = (id) => this._addToList(id);
     this.push.onReceived = (notice, notPosted) => this._received(notice, notPosted);
@@ -123,8 +143,27 @@ export class AppController extends Observable {
       },
     });
     repository.onSessionLost = () => this._account.sessionLost();
-    this.ads = services.ads ?? new AdsService(repository, this.preferences, { clock });
-    this.exits = new ExitReasons(repository, this.preferences);
+    if (services.ads) {
+      this.ads = services.ads;
+      this._disposeAds = () => services.ads!.dispose();
+    } else {
+      const ads = new OnDemand(async () => {
+        const [{ AdsService }] = await Promise.all([
+          import("../data/ads_service"),
+          portReady("adsSdk"),
+        ]);
+        const made = new AdsService(repository, this.preferences, { clock });
+        if (this._disposed) made.dispose();
+        return made;
+      });
+      this.ads = ads.calls;
+      this._disposeAds = () => ads.current?.dispose();
+    }
+    const preferences = this.preferences;
+    this.exits = new OnDemand(async () => {
+      const { ExitReasons } = await import("../data/exit_reasons");
+      return new ExitReasons(repository, preferences);
+    }).calls;
     this._catalog = new CatalogState(
       repository,
       () => this._disposed,
@@ -393,7 +432,7 @@ export class AppController extends Observable {
     this.downloads.removeListener(this._downloadsChanged);
     this.downloads.dispose();
     this.push.dispose();
-    this.ads.dispose();
+    this._disposeAds();
     this.repository.dispose();
     this.disposeListeners();
   }

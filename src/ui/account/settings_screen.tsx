@@ -11,7 +11,8 @@ import {
 import type { ReactNode } from "react";
 import { KovraStrings, type TranslationKey } from "../../core/strings";
 import { RichNotifications } from "../../data/rich_notifications";
-import { PushStatus, type PushService } from "../../data/push_service";
+import type { PushHandle } from "../../data/push_on_demand";
+import { PushStatus } from "../../data/push_service";
 import { NOTIFICATION_TOPICS } from "../../domain/community";
 import { DOWNLOAD_QUALITIES, STREAMING_QUALITIES } from "../../domain/user_state";
 import type { AppController } from "../../state/app_controller";
@@ -379,7 +380,7 @@ function VisitorTile({
   state,
   strings,
 }: {
-  push: PushService;
+  push: PushHandle;
   state: SettingsState;
   strings: KovraStrings;
 }) {

@@ -12,12 +12,10 @@ import {
 } from "lucide-react";
 import { lazy, Suspense, useEffect, useRef, useState, type ReactNode } from "react";
 import type { TranslationKey } from "../../core/strings";
-import { BackgroundPower } from "../../data/background_power";
 import type { AppUpdate } from "../../domain/app_update";
 import type { Content } from "../../domain/content";
 import type { AppController } from "../../state/app_controller";
 import { ShellStartup } from "./app_shell_state";
-import { BackgroundAdvice } from "../widgets/background_advice";
 import { HomeScreen } from "../home/home_screen";
 import { Badge } from "../kit/badge";
 import { IconButton, TextButton } from "../kit/buttons";
@@ -119,8 +117,11 @@ export function AppShell({ controller }: { controller: AppController }) {
           setStartedOffline(true);
         },
         offerUpdate: setUpdate,
-        powerStatus: () => BackgroundPower.status(),
+        powerStatus: () =>
+          import("../../data/background_power").then((m) => m.BackgroundPower.status()),
         openAdvice: async () => {
+          const { BackgroundAdvice } = await import("../widgets/background_advice");
+          if (!shown.current) return;
           await showSheet<void>(navigator, () => (
             <div className="kovra-advice-sheet">
               <BackgroundAdvice controller={controller} sheet />
