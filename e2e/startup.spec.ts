@@ -34,9 +34,38 @@ for (const [name, body] of [
     await expect(failure).toBeVisible();
     expect(await failure.innerText()).toBe(FALLBACK);
     await expect(page.locator('[data-key="home"]')).toHaveCount(0);
-    expect((await loggedRequests(request)).filter((r) => r.path.startsWith("/api/"))).toEqual([]);
+    // The page's head preloads the catalogue's public first page and shelves; the failed start
+    // sends nothing else.
+    const sent = (await loggedRequests(request)).filter((r) => r.path.startsWith("/api/"));
+    expect(sent.filter((r) => !(r.method === "GET" && PRELOADED.includes(r.path)))).toEqual([]);
   });
 }
+
+const PRELOADED = ["/api/catalog", "/api/catalog/discover"];
+
+test("the translations and the first catalogue requests are sent once, from the page's head", async ({
+  page,
+  request,
+}) => {
+  const started: string[] = [];
+  page.on("request", (r) => started.push(new URL(r.url()).pathname));
+  await page.goto("/");
+  await expect(page.locator('[data-key="shelf-latest"]')).toBeVisible();
+  // Asked for before the application has run (the intro's video comes with its first frame),
+  // and the application takes those answers rather than asking again.
+  const intro = started.indexOf("/assets/intro/kovra_intro.mp4");
+  expect(intro).toBeGreaterThan(-1);
+  for (const path of ["/assets/translations.json", ...PRELOADED]) {
+    expect(started.indexOf(path), path).toBeGreaterThan(-1);
+    expect(started.indexOf(path), path).toBeLessThan(intro);
+    expect(
+      started.filter((p) => p === path),
+      path,
+    ).toHaveLength(1);
+  }
+  const log = (await loggedRequests(request)).filter((r) => PRELOADED.includes(r.path));
+  expect(log.map((r) => r.path).sort()).toEqual(PRELOADED);
+});
 
 for (const [name, origin] of Object.entries(BAD_ORIGINS)) {
   test(`a client built with the origin "${origin}" shows only the fallback`, async ({

@@ -2,7 +2,7 @@ import { KOVRA_API_ORIGIN } from "../core/config";
 import { BrowserHttpClient } from "./browser_http";
 import { BrowserConnectivity } from "./connectivity";
 import { installOnDemand, installPlatform } from "./platform";
-import { OpfsFileSystem } from "./opfs_file_system";
+import { opfsAvailable } from "./file_system";
 import { IndexedDbPreferences } from "./preferences";
 import { IndexedDbSecureStorage } from "./secure_storage";
 
@@ -15,8 +15,6 @@ export function installBrowserPlatform() {
     preferences,
     secureStorage: new IndexedDbSecureStorage(),
     connectivity: new BrowserConnectivity(),
-    // Without it nothing can be stored for offline viewing, and downloads are not offered.
-    fileSystem: OpfsFileSystem.available() ? new OpfsFileSystem() : undefined,
     clearWebViewCookies: async () => {
       // The in-app web pages are same-origin frames: their cookies are the page's own.
       for (const cookie of document.cookie.split(";")) {
@@ -29,6 +27,13 @@ export function installBrowserPlatform() {
     },
   });
   // Nothing of the first screen needs these: their code loads when they are first used.
+  // Without a file system nothing can be stored for offline viewing, and downloads are not offered.
+  if (opfsAvailable()) {
+    installOnDemand(["fileSystem"], async () => {
+      const { OpfsFileSystem } = await import("./opfs_file_system");
+      return { fileSystem: new OpfsFileSystem() };
+    });
+  }
   installOnDemand(["androidSide"], async () => {
     const { BrowserAndroidSide } = await import("./android_channels");
     return { androidSide: new BrowserAndroidSide() };

@@ -99,6 +99,11 @@ export function installOnDemand(
   onDemand.push({ keys: own, load, loading: null });
 }
 
+/** Whether a port has an adapter, loaded or loading on demand. */
+export function portInstalled(key: keyof Platform): boolean {
+  return current[key] !== undefined || onDemand.some((g) => g.keys.has(key));
+}
+
 /** The adapter of a port, once its code has loaded when it loads on demand. */
 export async function portReady<K extends keyof Platform>(key: K): Promise<Platform[K]> {
   const group = onDemand.find((g) => g.keys.has(key));

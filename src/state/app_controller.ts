@@ -21,7 +21,7 @@ import type { AppUpdate } from "../domain/app_update";
 import type { Account } from "../domain/community";
 import type { Content, ContentDetails, Episode } from "../domain/content";
 import type { PlaybackSettings, Progress } from "../domain/user_state";
-import { AccountFlow } from "./account_flow";
+import type { AccountFlow } from "./account_flow";
 import type { AccountCalls } from "./account_ports";
 import { CatalogState } from "./catalog_state";
 import { DownloadNetworkGate } from "./download_network_gate";
@@ -29,7 +29,7 @@ import { IntroGate } from "./intro_gate";
 import { LinkDelivery } from "./link_delivery";
 import { OneShot } from "./one_shot";
 import { isLanguage, SavedState, STATE_KEY, type Language } from "./saved_state";
-import { Schedules } from "./schedules";
+import type { Schedules } from "./schedules";
 
 export { isLanguage, LANGUAGES, type Language } from "./saved_state";
 
@@ -75,13 +75,13 @@ export class AppController extends Observable {
 
   private _disposed = false;
   private readonly _state: SavedState;
-  private readonly _account: AccountFlow;
+  private readonly _account: OnDemand<AccountFlow>;
   private readonly _catalog: CatalogState;
   private readonly _links: LinkDelivery;
   private readonly _intro = new IntroGate();
   private readonly _accountKnown = new OneShot();
   private readonly _gate: DownloadNetworkGate;
-  private readonly _schedules: Schedules;
+  private readonly _schedules: AsyncCalls<Schedules>;
   private readonly _downloadsChanged = () => this._notify();
   private readonly _disposeAds: () => void;
 
@@ -127,22 +127,26 @@ export class AppController extends Observable {
       () => this._disposed,
       () => void this.refreshUnread(),
     );
-    this._account = new AccountFlow({
-      accounts: this.accounts as AccountCalls,
-      downloads: this.downloads,
-      push: this.push,
-      forgetWebSession: services.forgetWebSession ?? (() => forgetWebSession()),
-      accountKnown: this._accountKnown,
-      intro: this._intro,
-      language: () => this.language,
-      disposed: () => this._disposed,
-      notify: () => this._notify(),
-      afterLoad: () => {
-        this._prepareAds();
-        this._reportExits();
-      },
+    // The account's code loads with the first account load, at the shell's first frame.
+    this._account = new OnDemand(async () => {
+      const { AccountFlow } = await import("./account_flow");
+      return new AccountFlow({
+        accounts: this.accounts as AccountCalls,
+        downloads: this.downloads,
+        push: this.push,
+        forgetWebSession: services.forgetWebSession ?? (() => forgetWebSession()),
+        accountKnown: this._accountKnown,
+        intro: this._intro,
+        language: () => this.language,
+        disposed: () => this._disposed,
+        notify: () => this._notify(),
+        afterLoad: () => {
+          this._prepareAds();
+          this._reportExits();
+        },
+      });
     });
-    repository.onSessionLost = () => this._account.sessionLost();
+    repository.onSessionLost = () => this._withAccount((a) => a.sessionLost());
     if (services.ads) {
       this.ads = services.ads;
       this._disposeAds = () => services.ads!.dispose();
@@ -169,7 +173,10 @@ export class AppController extends Observable {
       () => this._disposed,
       () => this._notify(),
     );
-    this._schedules = new Schedules(repository, this.preferences, clock);
+    this._schedules = new OnDemand(async () => {
+      const { Schedules } = await import("./schedules");
+      return new Schedules(repository, preferences, clock);
+    }).calls;
   }
 
   get disposed() {
@@ -198,13 +205,13 @@ export class AppController extends Observable {
 
   // The account.
   get user(): Account | null {
-    return this._account.user;
+    return this._account.current?.user ?? null;
   }
   get unread() {
-    return this._account.unread;
+    return this._account.current?.unread ?? 0;
   }
   get mobilePush(): boolean | null {
-    return this._account.mobilePush;
+    return this._account.current?.mobilePush ?? null;
   }
 
   // The catalogue.
@@ -314,7 +321,7 @@ export class AppController extends Observable {
   }
 
   syncDownloads(): Promise<number> {
-    return this._account.syncDownloads();
+    return this._account.get().then((a) => a.syncDownloads());
   }
 
   /** Whether a download may run now (the Wi-Fi-only rule). */
@@ -338,46 +345,53 @@ export class AppController extends Observable {
     return this._schedules.backgroundAdviceShown();
   }
 
+  /** Runs at once on the account flow when it is there, else once it is. */
+  private _withAccount(action: (account: AccountFlow) => void) {
+    const account = this._account.current;
+    if (account) action(account);
+    else void this._account.get().then(action);
+  }
+
   // The account and push messaging.
   loadAccount(): Promise<void> {
-    return this._account.loadAccount();
+    return this._account.get().then((a) => a.loadAccount());
   }
 
   signedInWith(account: Account): Promise<void> {
-    return this._account.signedInWith(account);
+    return this._account.get().then((a) => a.signedInWith(account));
   }
 
   refreshAccount(): Promise<void> {
-    return this._account.refreshAccount();
+    return this._account.get().then((a) => a.refreshAccount());
   }
 
   signOut(): Promise<void> {
-    return this._account.signOut();
+    return this._account.get().then((a) => a.signOut());
   }
 
   deleteAccount(code: string | null = null, password: string | null = null): Promise<void> {
-    return this._account.deleteAccount(code, password);
+    return this._account.get().then((a) => a.deleteAccount(code, password));
   }
 
   refreshUnread(): Promise<void> {
-    return this._account.refreshUnread();
+    return this._account.get().then((a) => a.refreshUnread());
   }
 
   setUnread(count: number) {
-    this._account.setUnread(count);
+    this._withAccount((a) => a.setUnread(count));
   }
 
   /** The notifications screen sets the server's mobile-push flag from the inbox it loaded. */
   setMobilePush(mobile: boolean | null) {
-    this._account.setMobilePush(mobile);
+    this._withAccount((a) => a.setMobilePush(mobile));
   }
 
   markNotificationsRead(ids?: readonly string[] | null): Promise<void> {
-    return this._account.markNotificationsRead(ids);
+    return this._account.get().then((a) => a.markNotificationsRead(ids));
   }
 
   startPush(): Promise<void> {
-    return this._account.startPush();
+    return this._account.get().then((a) => a.startPush());
   }
 
   private _prepareAds() {

@@ -2,8 +2,7 @@ import { Observable } from "../../core/observable";
 import { OnDemand } from "../../core/on_demand";
 import type { Content, Episode, PlaybackSource } from "../../domain/content";
 import type { DownloadRules } from "../../domain/community";
-import type { FileSystem } from "../../platform/file_system";
-import { platform } from "../../platform/platform";
+import { portInstalled, portReady } from "../../platform/platform";
 import type { ApiRepository } from "../api_repository";
 import type { Run } from "./copy_run";
 import type { OfflineDownloads } from "./offline_downloads";
@@ -43,11 +42,8 @@ export type DownloadStore = Pick<
 >;
 
 /** Downloads need the API client, a platform that keeps sessions and a place for files. */
-export function downloadsSupported(
-  repository: ApiRepository | null,
-  files: FileSystem | undefined,
-): boolean {
-  return repository !== null && repository.session.supported && files !== undefined;
+export function downloadsSupported(repository: ApiRepository | null, hasFiles: boolean): boolean {
+  return repository !== null && repository.session.supported && hasFiles;
 }
 
 const NO_RUNS: ReadonlyMap<string, Run> = new Map();
@@ -66,7 +62,10 @@ export class DownloadsOnDemand extends Observable implements DownloadStore {
   constructor(private readonly _repository: ApiRepository) {
     super();
     this._store = new OnDemand(async () => {
-      const { OfflineDownloads } = await import("./offline_downloads");
+      const [{ OfflineDownloads }] = await Promise.all([
+        import("./offline_downloads"),
+        portReady("fileSystem"),
+      ]);
       const store = new OfflineDownloads(this._repository);
       store.rules = this._rules;
       store.networkCheck = this._networkCheck;
@@ -97,7 +96,9 @@ export class DownloadsOnDemand extends Observable implements DownloadStore {
   }
 
   get supported(): boolean {
-    return this._made?.supported ?? downloadsSupported(this._repository, platform().fileSystem);
+    return (
+      this._made?.supported ?? downloadsSupported(this._repository, portInstalled("fileSystem"))
+    );
   }
 
   get owner(): string {

@@ -152,7 +152,10 @@ export class OfflineDownloads extends Observable {
 
   /** Downloads need the API client, a platform that keeps sessions and a place for files. */
   get supported(): boolean {
-    return downloadsSupported(this.repository, this.options.files ?? platform().fileSystem);
+    return downloadsSupported(
+      this.repository,
+      (this.options.files ?? platform().fileSystem) !== undefined,
+    );
   }
 
   get items(): OfflineItem[] {
