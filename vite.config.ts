@@ -1,6 +1,6 @@
 import { defineConfig } from "vitest/config";
 import { compressBuild } from "./scripts/compress_build";
-import { preloadEarlyRequests } from "./scripts/early_requests";
+import { earlyRequests } from "./scripts/early_requests";
 import { serviceWorkerBuild } from "./scripts/service_worker_build";
 import { DEFAULT_STREAM_HOST } from "./server/page_policy";
 import { AppConfig } from "./src/core/config";
@@ -33,7 +33,7 @@ export default defineConfig(({ command }) => {
       serviceWorkerBuild(),
       compressBuild(),
       // A build that only shows the failure screen requests nothing.
-      preloadEarlyRequests(failureScreen || apiOrigin === "" ? null : apiOrigin),
+      earlyRequests(failureScreen || apiOrigin === "" ? null : apiOrigin),
     ],
     build: {
       outDir: process.env.KOVRA_OUT_DIR ?? "dist/start",

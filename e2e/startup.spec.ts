@@ -34,7 +34,7 @@ for (const [name, body] of [
     await expect(failure).toBeVisible();
     expect(await failure.innerText()).toBe(FALLBACK);
     await expect(page.locator('[data-key="home"]')).toHaveCount(0);
-    // The page's head preloads the catalogue's public first page and shelves; the failed start
+    // The page's head asks for the catalogue's public first page and shelves; the failed start
     // sends nothing else.
     const sent = (await loggedRequests(request)).filter((r) => r.path.startsWith("/api/"));
     expect(sent.filter((r) => !(r.method === "GET" && PRELOADED.includes(r.path)))).toEqual([]);
@@ -51,13 +51,16 @@ test("the translations and the first catalogue requests are sent once, from the 
   page.on("request", (r) => started.push(new URL(r.url()).pathname));
   await page.goto("/");
   await expect(page.locator('[data-key="shelf-latest"]')).toBeVisible();
-  // Asked for before the application has run (the intro's video comes with its first frame),
-  // and the application takes those answers rather than asking again.
-  const intro = started.indexOf("/assets/intro/kovra_intro.mp4");
-  expect(intro).toBeGreaterThan(-1);
+  // The head asked for them before the application ran, and the application took those
+  // answers rather than asking again.
+  expect(await page.locator('link[rel="preload"][href="/assets/translations.json"]').count()).toBe(
+    1,
+  );
+  const left = await page.evaluate(() =>
+    Object.keys((window as { kovraEarly?: object }).kovraEarly!),
+  );
+  expect(left).toEqual([]);
   for (const path of ["/assets/translations.json", ...PRELOADED]) {
-    expect(started.indexOf(path), path).toBeGreaterThan(-1);
-    expect(started.indexOf(path), path).toBeLessThan(intro);
     expect(
       started.filter((p) => p === path),
       path,
@@ -65,6 +68,19 @@ test("the translations and the first catalogue requests are sent once, from the 
   }
   const log = (await loggedRequests(request)).filter((r) => PRELOADED.includes(r.path));
   expect(log.map((r) => r.path).sort()).toEqual(PRELOADED);
+});
+
+test("a first refresh that failed is retried on the network, not on the head's answers", async ({
+  page,
+}) => {
+  await page.route("**/api/catalog**", (route) => route.abort("internetdisconnected"));
+  await page.goto("/");
+  await expect(page.locator('[data-key="home-error"]')).toBeVisible();
+  await page.unroute("**/api/catalog**");
+  await page.locator('[data-key="intro"]').click();
+  await page.locator('[data-key="language-fr"]').click();
+  await page.locator('[data-key="home-retry"]').click();
+  await expect(page.locator('[data-key="shelf-latest"]')).toBeVisible();
 });
 
 for (const [name, origin] of Object.entries(BAD_ORIGINS)) {

@@ -122,7 +122,7 @@ export function HeroCarousel({
           aria-label={`${strings.call("details")} : ${content.title}`}
           onClick={() => onOpen(content)}
         >
-          <Poster content={content} withMarks />
+          <Poster content={content} withMarks first />
         </button>
         <div className="kovra-hero-scrim" data-key="hero-scrim">
           <span className="kovra-hero-kicker">{strings.call("featured")}</span>

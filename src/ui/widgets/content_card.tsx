@@ -57,19 +57,22 @@ export function ContentCard({
   onOpen,
   aspectRatio,
   dataKey,
+  first = false,
 }: {
   content: Content;
   strings: KovraStrings;
   onOpen: () => void;
   aspectRatio?: number;
   dataKey?: string;
+  /** On the first screen: its picture is asked for at once, before those further down. */
+  first?: boolean;
 }) {
   const ratio = aspectRatio ?? cardRatio(content);
   const views = countedViews(content, strings, strings.language);
   return (
     <button type="button" className="kovra-card" data-key={dataKey} onClick={onOpen}>
       <span className="kovra-card-picture" data-key="card-picture" style={{ aspectRatio: ratio }}>
-        <Poster content={content} splitMarks />
+        <Poster content={content} splitMarks first={first} />
         <span className="kovra-card-top">
           <span className="kovra-card-access" data-key="card-access">
             {accessLabel(content, strings)}
