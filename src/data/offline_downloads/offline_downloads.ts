@@ -85,6 +85,8 @@ export class OfflineDownloads extends Observable {
     this.clock = options.clock ?? Date.now;
     const store = () => this;
     this.copies = new OnDemand(async () => {
+      // What is copied now may be played where no network can bring the player's code.
+      this.warmPlayback();
       const [{ DownloadCopies }, { PLAYLIST_MAX_BYTES, SEGMENT_MAX_BYTES }] = await Promise.all([
         import("./copy_run"),
         import("./download_http"),
@@ -132,6 +134,11 @@ export class OfflineDownloads extends Observable {
         savePosition: (id, seconds) => this.savePosition(id, seconds),
       });
     });
+  }
+
+  /** Loads the offline playback's code, without failing, while a network may still be there. */
+  private warmPlayback() {
+    void this.playback.get().catch(() => undefined);
   }
 
   /** Stops a running copy, one asked while the copier was loading too. */
@@ -214,6 +221,7 @@ export class OfflineDownloads extends Observable {
       this.owner = stored.owner;
       this.records = stored.items;
       this.pendingDeletes = stored.pendingDeletes;
+      if (this.records.some((r) => r.playable)) this.warmPlayback();
     } catch {
       // Malformed JSON: the store starts empty, and the file is kept aside.
       this.unreadable = true;
