@@ -1,6 +1,5 @@
-import type { KovraStrings, TranslationKey } from "../core/strings";
+import type { KovraStrings } from "../core/strings";
 import { AccessDenied, MobileConnectionRequired, ServerRefusal } from "../data/failures";
-import type { Content } from "../domain/content";
 import { hasUnsafeCharacters, splitAddress } from "../domain/address";
 import { httpsAddress } from "../domain/json_read";
 import { launcher } from "../platform/launcher";
@@ -8,6 +7,7 @@ import { showMessage } from "./kit/messages";
 import { appNavigatorKey, type NavigatorState } from "./kit/navigator";
 
 export { showMessage };
+export { accessLabel, cardSubtitle, countedViews, viewCount } from "./widgets/card_text";
 
 /** The calling view, as the shared actions need it. */
 export interface ViewContext {
@@ -85,37 +85,6 @@ export function displayDate(seconds: number): string {
   return `${twoDigits(date.getDate())}/${twoDigits(date.getMonth() + 1)}/${date.getFullYear()}`;
 }
 
-/**
- * A count over a unit with one decimal, halves up, in integers: toFixed rounds the binary
- * value (1.15 is stored as 1.149…) and would give "1,1 k" for 1,150.
- */
-function shortForm(count: number, unit: number, suffix: string, language: string): string {
-  const tenths = Math.floor((count * 10 + unit / 2) / unit);
-  const whole = Math.floor(tenths / 10);
-  const tenth = tenths % 10;
-  const mark = language === "en" || language === "sw" ? "." : ",";
-  return `${tenth === 0 ? whole : `${whole}${mark}${tenth}`} ${suffix}`;
-}
-
-export function viewCount(count: number, language: string): string {
-  if (count >= 1_000_000) return shortForm(count, 1_000_000, "M", language);
-  if (count >= 1_000) return shortForm(count, 1_000, "k", language);
-  return String(Math.trunc(count) + 0);
-}
-
-export function countedViews(content: Content, strings: KovraStrings, language: string): string {
-  const count = content.views;
-  if (count < 1) return "";
-  const key: TranslationKey = content.audio
-    ? count === 1
-      ? "listenOne"
-      : "listens"
-    : count === 1
-      ? "viewOne"
-      : "views";
-  return `${viewCount(count, language)} ${strings.call(key)}`;
-}
-
 /** Decimal units with a decimal point in every language. */
 export function sizeLabel(bytes: number): string {
   if (bytes >= 1_000_000_000) {
@@ -124,17 +93,6 @@ export function sizeLabel(bytes: number): string {
   }
   if (bytes >= 1_000_000) return `${Math.round(bytes / 1_000_000)} Mo`;
   return `${Math.ceil(bytes / 1_000) + 0} ko`;
-}
-
-const ACCESS_KEYS = {
-  free: "free",
-  exclusive: "exclusive",
-  rental: "rental",
-  subscription: "subscription",
-} as const satisfies Record<Content["access"], TranslationKey>;
-
-export function accessLabel(content: Content, strings: KovraStrings): string {
-  return strings.call(ACCESS_KEYS[content.access]);
 }
 
 export const AVATAR_PALETTE = [
@@ -162,10 +120,6 @@ export function initialsOf(name: string): string {
   const words = name.trim().split(/\s+/).filter(Boolean).slice(0, 2);
   if (words.length === 0) return "?";
   return words.map((w) => String.fromCodePoint(w.codePointAt(0)!).toUpperCase()).join("");
-}
-
-export function cardSubtitle(content: Content): string {
-  return content.artistName !== "" ? content.artistName : `${content.type} · ${content.country}`;
 }
 
 /** The label and message of a title's share sheet. */

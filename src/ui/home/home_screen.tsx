@@ -14,13 +14,13 @@ import { HorizontalRow } from "../kit/rows";
 import { useStrings } from "../kit/strings_context";
 import { useListenable } from "../kit/use_listenable";
 import { HeroCarousel } from "./hero_carousel";
-import { LiveScreen } from "./live_screen";
 import { cardRatio, cardTextHeight, ContentCard } from "../widgets/content_card";
 import { Notice } from "../widgets/notice";
 import { PageSpace } from "../widgets/page_space";
 import { CategoryTabs } from "../widgets/category_tabs";
 import "./home_screen.css";
 
+const LiveScreen = lazy(() => import("./live_screen").then((m) => ({ default: m.LiveScreen })));
 const CatalogBrowser = lazy(() =>
   import("../browse/catalog_browser").then((m) => ({ default: m.CatalogBrowser })),
 );
@@ -116,7 +116,9 @@ export function HomeScreen({
   let body;
   if (category === "live") {
     body = (
-      <LiveScreen strings={strings} onBack={() => setFilter({ category: "all", genre: "" })} />
+      <Suspense fallback={<Waiting strings={strings} />}>
+        <LiveScreen strings={strings} onBack={() => setFilter({ category: "all", genre: "" })} />
+      </Suspense>
     );
   } else if (category !== "all" || genre !== "") {
     body = (

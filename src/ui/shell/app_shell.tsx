@@ -26,7 +26,6 @@ import { openDownloads, openNotifications, openTitlePage } from "../pages";
 import { AppBar } from "../kit/scaffold";
 import { useStrings } from "../kit/strings_context";
 import { useListenable } from "../kit/use_listenable";
-import { openExternal } from "../text";
 import { KovraLogo } from "../widgets/kovra_mark";
 import { Notice } from "../widgets/notice";
 import "./app_shell.css";
@@ -116,7 +115,11 @@ export function AppShell({ controller }: { controller: AppController }) {
           setTab("myKovra");
           setStartedOffline(true);
         },
-        offerUpdate: setUpdate,
+        offerUpdate: (offered) => {
+          setUpdate(offered);
+          // Ready before the tap on its button, which opens the download at once.
+          void import("../text");
+        },
         powerStatus: () =>
           import("../../data/background_power").then((m) => m.BackgroundPower.status()),
         openAdvice: async () => {
@@ -300,7 +303,9 @@ export function AppShell({ controller }: { controller: AppController }) {
             <UpdateNotice
               update={update}
               strings={strings}
-              onDownload={() => void openExternal(context, update.url, strings)}
+              onDownload={() =>
+                void import("../text").then((m) => m.openExternal(context, update.url, strings))
+              }
               onLater={later}
             />
           </Suspense>

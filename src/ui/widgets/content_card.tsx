@@ -2,7 +2,7 @@ import { Eye, Headphones } from "lucide-react";
 import type { KovraStrings } from "../../core/strings";
 import type { Content } from "../../domain/content";
 import { browserTextMeasure, type TextMeasure } from "../../platform/text_measure";
-import { accessLabel, cardSubtitle, countedViews } from "../text";
+import { accessLabel, cardSubtitle, countedViews } from "./card_text";
 import { KovraMark } from "./kovra_mark";
 import { AgeChip, Poster } from "./poster";
 import "./widgets.css";
