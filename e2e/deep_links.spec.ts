@@ -50,13 +50,17 @@ test("a deep link opens the application on a fresh profile, and again offline", 
   expect(response!.headers()["content-security-policy"]).toContain("script-src 'self'");
   await expect(key(page, "home")).toBeVisible();
   await expect(key(page, "startup-failure")).toHaveCount(0);
+  // The parts loaded on first use come after the first frame: read them before leaving.
+  await page.waitForLoadState("networkidle");
+  const encodings = await Promise.all(scripts.splice(0));
   // Nested paths too: assets are addressed from the root.
   await page.goto("/titre/kinshasa-nuit/saison/2");
   await expect(key(page, "home")).toBeVisible();
+  await page.waitForLoadState("networkidle");
   expect(failures).toEqual([]);
   // The scripts come compressed, as a production server sends them (all but the tiny ones).
   collecting = false;
-  const encodings = await Promise.all(scripts);
+  encodings.push(...(await Promise.all(scripts)));
   expect(encodings.some(([, , size]) => size > 100_000)).toBe(true);
   for (const [url, encoding, size] of encodings) {
     expect(encoding, url).toBe(size < 512 ? null : "br");

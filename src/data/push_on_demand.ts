@@ -1,7 +1,7 @@
 import { Observable } from "../core/observable";
 import { OnDemand } from "../core/on_demand";
 import type { KovraStrings } from "../core/strings";
-import { portReady } from "../platform/platform";
+import { platform, portReady } from "../platform/platform";
 import type { PushOptions } from "../platform/push_messaging";
 import type { AccountCalls } from "../state/account_ports";
 import type { DevicePreferences } from "./local_preferences";
@@ -53,7 +53,15 @@ export class PushOnDemand extends Observable implements PushHandle {
     super();
     this._service = new OnDemand(async () => {
       await portReady("pushMessaging");
-      const { PushService } = await import("./push_service");
+      const [{ PushService }, { RichNotifications }] = await Promise.all([
+        import("./push_service"),
+        import("./rich_notifications"),
+      ]);
+      // The application's own notifications go through the page's adapters.
+      RichNotifications.install({
+        facility: () => platform().localNotifications ?? null,
+        httpClient: () => platform().httpClient(),
+      });
       const service = new PushService(accounts, preferences);
       service.onLink = (link) => this.onLink?.(link);
       service.onAddToList = (id) => this.onAddToList?.(id);

@@ -3,7 +3,6 @@ import { withTimeLimit } from "../core/time_limit";
 import { AppLink } from "../domain/links";
 import type { HttpClient } from "../platform/http";
 import { readCapped } from "../platform/http_read";
-import { platform } from "../platform/platform";
 import type {
   Importance,
   LocalNotificationFacility,
@@ -49,10 +48,11 @@ interface Parts {
   apiOrigin: () => string;
 }
 
-// The page's own adapters unless other parts are installed (the service worker, tests).
 const defaults: Parts = {
-  facility: () => platform().localNotifications ?? null,
-  httpClient: () => platform().httpClient(),
+  facility: () => null,
+  httpClient: () => {
+    throw new Error("No HTTP client for notification pictures");
+  },
   apiOrigin: () => KOVRA_API_ORIGIN,
 };
 

@@ -1,10 +1,11 @@
 import { KOVRA_API_ORIGIN } from "../core/config";
+import { OnDemand } from "../core/on_demand";
 import { BrowserHttpClient } from "./browser_http";
 import { BrowserConnectivity } from "./connectivity";
 import { installOnDemand, installPlatform } from "./platform";
 import { opfsAvailable } from "./file_system";
 import { IndexedDbPreferences } from "./preferences";
-import { IndexedDbSecureStorage } from "./secure_storage";
+import type { IndexedDbSecureStorage } from "./secure_storage";
 
 /** Installs the browser's adapters of every port. */
 export function installBrowserPlatform() {
@@ -13,7 +14,11 @@ export function installBrowserPlatform() {
   installPlatform({
     httpClient: () => new BrowserHttpClient(),
     preferences,
-    secureStorage: new IndexedDbSecureStorage(),
+    // Read with the first signed-in call, after the first screen.
+    secureStorage: new OnDemand<IndexedDbSecureStorage>(async () => {
+      const { IndexedDbSecureStorage } = await import("./secure_storage");
+      return new IndexedDbSecureStorage();
+    }).calls,
     connectivity: new BrowserConnectivity(),
     clearWebViewCookies: async () => {
       // The in-app web pages are same-origin frames: their cookies are the page's own.

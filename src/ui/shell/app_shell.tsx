@@ -1,15 +1,4 @@
-import {
-  Bell,
-  CircleUserRound,
-  Download,
-  House,
-  MonitorPlay,
-  Search,
-  TextSearch,
-  UserRound,
-  WifiOff,
-  Info,
-} from "lucide-react";
+import { Bell, Download, House, MonitorPlay, Search, UserRound, WifiOff, Info } from "lucide-react";
 import { lazy, Suspense, useEffect, useRef, useState, type ReactNode } from "react";
 import type { TranslationKey } from "../../core/strings";
 import type { AppUpdate } from "../../domain/app_update";
@@ -40,6 +29,8 @@ const SearchTab = lazy(() =>
 const MyKovraScreen = lazy(() =>
   import("../space/my_kovra_screen").then((m) => ({ default: m.MyKovraScreen })),
 );
+const SearchChosen = lazy(() => import("./tab_icons").then((m) => ({ default: m.SearchChosen })));
+const SpaceChosen = lazy(() => import("./tab_icons").then((m) => ({ default: m.SpaceChosen })));
 const UpdateNotice = lazy(() =>
   import("./update_notice").then((m) => ({ default: m.UpdateNotice })),
 );
@@ -65,13 +56,21 @@ const TABS: readonly TabSpec[] = [
     tab: "search",
     label: "search",
     icon: <Search size={24} />,
-    selectedIcon: <TextSearch size={24} />,
+    selectedIcon: (
+      <Suspense fallback={<Search size={24} />}>
+        <SearchChosen />
+      </Suspense>
+    ),
   },
   {
     tab: "myKovra",
     label: "myKovra",
     icon: <UserRound size={24} />,
-    selectedIcon: <CircleUserRound size={24} />,
+    selectedIcon: (
+      <Suspense fallback={<UserRound size={24} />}>
+        <SpaceChosen />
+      </Suspense>
+    ),
   },
 ];
 
