@@ -1,6 +1,7 @@
 import type { Plugin, Rollup } from "vite";
 import { defineConfig } from "vitest/config";
 import { compressBuild } from "./scripts/compress_build";
+import { earlyRequests } from "./scripts/early_requests";
 import { serviceWorkerBuild } from "./scripts/service_worker_build";
 import { DEFAULT_STREAM_HOST } from "./server/page_policy";
 import { AppConfig } from "./src/core/config";
@@ -65,7 +66,13 @@ export default defineConfig(({ command }) => {
       __KOVRA_STREAM_HOST__: JSON.stringify(streamHost),
     },
     esbuild: { jsx: "automatic" },
-    plugins: [serviceWorkerBuild(), compressBuild(), chunkSizeWarning()],
+    plugins: [
+      serviceWorkerBuild(),
+      compressBuild(),
+      chunkSizeWarning(),
+      // A build that only shows the failure screen requests nothing.
+      earlyRequests(failureScreen || apiOrigin === "" ? null : apiOrigin),
+    ],
     build: {
       outDir: process.env.KOVRA_OUT_DIR ?? "dist/start",
       emptyOutDir: true,
@@ -74,6 +81,11 @@ export default defineConfig(({ command }) => {
       target: "es2022",
       // Replaced by chunkSizeWarning(), which leaves out the lazy hls.js chunk.
       chunkSizeWarningLimit: Infinity,
+      // Every browser the client supports preloads modules itself.
+      modulePreload: { polyfill: false },
+      // Smaller than esbuild's output by a few per cent: the first load is counted in bytes.
+      minify: "terser",
+      terserOptions: { compress: { passes: 2 }, module: true },
       // Builds for the browser tests also carry the test harness page.
       rollupOptions: {
         onwarn(warning, warn) {

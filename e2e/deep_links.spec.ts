@@ -1,4 +1,7 @@
 import { expect, test, type Page } from "@playwright/test";
+import { readdirSync } from "node:fs";
+import path from "node:path";
+import { TEST_BUILD_DIR } from "../scripts/build_dirs.mjs";
 import { resetStandIn, scriptReply } from "./standin";
 
 test.beforeEach(async ({ request }) => {
@@ -47,13 +50,17 @@ test("a deep link opens the application on a fresh profile, and again offline", 
   expect(response!.headers()["content-security-policy"]).toContain("script-src 'self'");
   await expect(key(page, "home")).toBeVisible();
   await expect(key(page, "startup-failure")).toHaveCount(0);
+  // The parts loaded on first use come after the first frame: read them before leaving.
+  await page.waitForLoadState("networkidle");
+  const encodings = await Promise.all(scripts.splice(0));
   // Nested paths too: assets are addressed from the root.
   await page.goto("/titre/kinshasa-nuit/saison/2");
   await expect(key(page, "home")).toBeVisible();
+  await page.waitForLoadState("networkidle");
   expect(failures).toEqual([]);
   // The scripts come compressed, as a production server sends them (all but the tiny ones).
   collecting = false;
-  const encodings = await Promise.all(scripts);
+  encodings.push(...(await Promise.all(scripts)));
   expect(encodings.some(([, , size]) => size > 100_000)).toBe(true);
   for (const [url, encoding, size] of encodings) {
     expect(encoding, url).toBe(size < 512 ? null : "br");
@@ -165,4 +172,54 @@ test("a new worker keeps serving the lazy files of a page that is still open", a
     )
     .toEqual(["kovra-holders", "kovra-shell-0123456789abcdef"]);
   await unregister(fresh);
+});
+
+test("the worker keeps every file of the build, and parts loaded on first use work offline", async ({
+  page,
+  context,
+}) => {
+  await page.goto("/");
+  await expect(key(page, "home")).toBeVisible();
+  await controlled(page);
+  // Every script, style and asset the build holds, the chunks loaded on demand included.
+  const built = readdirSync(path.join(TEST_BUILD_DIR, "static")).filter(
+    (name) => !/\.(br|gz|map)$/.test(name),
+  );
+  const kept = await page.evaluate(async () => {
+    const names: string[] = [];
+    for (const name of await caches.keys()) {
+      for (const request of await (await caches.open(name)).keys()) {
+        names.push(new URL(request.url).pathname);
+      }
+    }
+    return names;
+  });
+  expect(built.length).toBeGreaterThan(20);
+  expect(built.filter((name) => !kept.includes(`/static/${name}`))).toEqual([]);
+
+  const failed: string[] = [];
+  page.on("requestfailed", (r) => {
+    if (new URL(r.url()).pathname.startsWith("/static/")) failed.push(r.url());
+  });
+  await context.setOffline(true);
+  try {
+    await page.goto("/");
+    await key(page, "intro").click();
+    await key(page, "language-fr").click();
+    // The personal space, the settings (push messaging, the account client) and the
+    // downloads (the download store) load their code from the worker's cache.
+    await key(page, "tab-myKovra").click();
+    await expect(key(page, "my-kovra-screen")).toBeVisible();
+    await key(page, "my-account-settings").click();
+    await key(page, "profile-settings").click();
+    await expect(key(page, "settings-screen")).toBeVisible();
+    await page.goBack();
+    await page.goBack();
+    await key(page, "my-downloads").click();
+    await expect(key(page, "downloads-screen")).toBeVisible();
+    expect(failed).toEqual([]);
+  } finally {
+    await context.setOffline(false);
+    await unregister(page);
+  }
 });

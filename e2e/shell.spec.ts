@@ -146,6 +146,33 @@ test.describe("shell", () => {
     await expect(key(page, "shelf-weekly-view-all")).toHaveCount(0);
   });
 
+  test("shelves below the first screen are built as they are scrolled to, in boxes kept for them", async ({
+    page,
+  }) => {
+    await page.setViewportSize({ width: 390, height: 844 });
+    await openShell(page);
+    const shelves = page.locator('section[data-key^="shelf-"]');
+    const last = shelves.last();
+    const place = last.locator('[data-key="near-view-place"]');
+    await expect(place).toHaveCount(1);
+    await expect(last.locator('[data-key="card-title"]')).toHaveCount(0);
+    // The first shelf's first pictures are asked for at once and first.
+    const first = shelves.first().locator(".kovra-poster > img").first();
+    expect(await first.getAttribute("loading")).toBe("eager");
+    expect(await first.getAttribute("fetchpriority")).toBe("high");
+    const kept = (await place.boundingBox())!.height;
+    await page
+      .locator(".kovra-page-space")
+      .first()
+      .evaluate((e) => e.scrollTo(0, e.scrollHeight));
+    await expect(place).toHaveCount(0);
+    await expect(last.locator('[data-key="card-title"]').first()).toBeVisible();
+    const row = (await last.locator(".kovra-shelf-row").boundingBox())!.height;
+    expect(Math.abs(row - kept)).toBeLessThanOrEqual(1);
+    const lower = last.locator(".kovra-poster > img").first();
+    expect(await lower.getAttribute("loading")).toBe("lazy");
+  });
+
   test("a category chip switches home to it; previews switch the tab; home resets", async ({
     page,
   }) => {

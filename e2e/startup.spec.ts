@@ -34,9 +34,54 @@ for (const [name, body] of [
     await expect(failure).toBeVisible();
     expect(await failure.innerText()).toBe(FALLBACK);
     await expect(page.locator('[data-key="home"]')).toHaveCount(0);
-    expect((await loggedRequests(request)).filter((r) => r.path.startsWith("/api/"))).toEqual([]);
+    // The page's head asks for the catalogue's public first page and shelves; the failed start
+    // sends nothing else.
+    const sent = (await loggedRequests(request)).filter((r) => r.path.startsWith("/api/"));
+    expect(sent.filter((r) => !(r.method === "GET" && PRELOADED.includes(r.path)))).toEqual([]);
   });
 }
+
+const PRELOADED = ["/api/catalog", "/api/catalog/discover"];
+
+test("the translations and the first catalogue requests are sent once, from the page's head", async ({
+  page,
+  request,
+}) => {
+  const started: string[] = [];
+  page.on("request", (r) => started.push(new URL(r.url()).pathname));
+  await page.goto("/");
+  await expect(page.locator('[data-key="shelf-latest"]')).toBeVisible();
+  // The head asked for them before the application ran, and the application took those
+  // answers rather than asking again.
+  expect(await page.locator('link[rel="preload"][href="/assets/translations.json"]').count()).toBe(
+    1,
+  );
+  const left = await page.evaluate(() =>
+    Object.keys((window as { kovraEarly?: object }).kovraEarly!),
+  );
+  expect(left).toEqual([]);
+  for (const path of ["/assets/translations.json", ...PRELOADED]) {
+    expect(
+      started.filter((p) => p === path),
+      path,
+    ).toHaveLength(1);
+  }
+  const log = (await loggedRequests(request)).filter((r) => PRELOADED.includes(r.path));
+  expect(log.map((r) => r.path).sort()).toEqual(PRELOADED);
+});
+
+test("a first refresh that failed is retried on the network, not on the head's answers", async ({
+  page,
+}) => {
+  await page.route("**/api/catalog**", (route) => route.abort("internetdisconnected"));
+  await page.goto("/");
+  await expect(page.locator('[data-key="home-error"]')).toBeVisible();
+  await page.unroute("**/api/catalog**");
+  await page.locator('[data-key="intro"]').click();
+  await page.locator('[data-key="language-fr"]').click();
+  await page.locator('[data-key="home-retry"]').click();
+  await expect(page.locator('[data-key="shelf-latest"]')).toBeVisible();
+});
 
 for (const [name, origin] of Object.entries(BAD_ORIGINS)) {
   test(`a client built with the origin "${origin}" shows only the fallback`, async ({

@@ -2,13 +2,12 @@ import type { ReactNode } from "react";
 import { createRoot } from "react-dom/client";
 import { KovraStrings } from "./core/strings";
 import { ApiRepository, type ApiRepositoryOptions } from "./data/api_repository";
-import { RichNotifications } from "./data/rich_notifications";
 import { FallbackApp, KovraApp, type LinkOpener } from "./kovra_app";
 import { installBrowserPlatform } from "./platform/browser_platform";
-import { installPlatform, platform, type Platform } from "./platform/platform";
+import { installPlatform, type Platform } from "./platform/platform";
 import { registerServiceWorker } from "./platform/service_worker";
 import { AppController } from "./state/app_controller";
-import { takeLaunchLink } from "./ui/inbox/app_link_destination";
+import { takeLaunchLink } from "./ui/inbox/launch_link";
 import "./ui/app.css";
 
 /** What a start may change; the application itself starts with none of them. */
@@ -43,10 +42,6 @@ export interface StartOptions {
 export async function startApplication(options: StartOptions = {}): Promise<AppController | null> {
   if (options.browserPorts !== false) installBrowserPlatform();
   if (options.ports) installPlatform(options.ports);
-  RichNotifications.install({
-    facility: () => platform().localNotifications ?? null,
-    httpClient: () => platform().httpClient(),
-  });
   const root = createRoot(document.getElementById("root")!);
   const worker = options.serviceWorker ?? "after-start";
   let controller: AppController;

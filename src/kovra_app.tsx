@@ -3,10 +3,8 @@ import { applyTheme, KovraTheme } from "./core/theme";
 import { KovraStrings } from "./core/strings";
 import type { PushNotice } from "./data/push_service";
 import type { AppController } from "./state/app_controller";
-import { openAppLink } from "./ui/inbox/app_links";
 import { AppShell } from "./ui/shell/app_shell";
 import { KovraIntro } from "./ui/shell/kovra_intro";
-import { proposeLanguage } from "./ui/shell/language_choice";
 import { GlobalKey } from "./ui/kit/global_key";
 import { MessageHost, type MessageHostState } from "./ui/kit/messages";
 import { NavigatorHost, type NavigatorState } from "./ui/kit/navigator";
@@ -26,6 +24,16 @@ export type LinkOpener = (
   controller: AppController,
   link: string,
 ) => Promise<void>;
+
+// The router and the language choice are needed only once a link comes or the intro has ended.
+const openAppLink: LinkOpener = async (navigator, controller, link) => {
+  const { openAppLink: open } = await import("./ui/inbox/app_links");
+  return open(navigator, controller, link);
+};
+const proposeLanguage = async (navigator: NavigatorState, controller: AppController) => {
+  const { proposeLanguage: propose } = await import("./ui/shell/language_choice");
+  return propose(navigator, controller);
+};
 
 interface KovraAppProps {
   controller: AppController;

@@ -105,24 +105,26 @@ export class ApiRepository implements CatalogRepository {
     return endpoints.discover(this);
   }
 
-  details(titleId: string): Promise<ContentDetails> {
-    return endpoints.details(this, titleId);
+  // The title page's endpoints load with the first title page.
+  async details(titleId: string): Promise<ContentDetails> {
+    return (await import("./title_endpoints")).details(this, titleId);
   }
 
-  related(content: Content): Promise<Content[]> {
-    return endpoints.related(this, content);
+  async related(content: Content): Promise<Content[]> {
+    return (await import("./title_endpoints")).related(this, content);
   }
 
-  authorize(
+  async authorize(
     content: Content,
     episode: Episode,
     options?: { quality?: string },
   ): Promise<PlaybackSource> {
-    return endpoints.authorize(this, content, episode, options);
+    return (await import("./title_endpoints")).authorize(this, content, episode, options);
   }
 
   /** The text of one subtitle file on the API origin; no token, no headers of our own. */
   async subtitleText(address: string): Promise<string> {
+    const endpoints = await import("./title_endpoints");
     const url = endpoints.subtitleRequestAddress(address, this.origin);
     let raw: Uint8Array;
     try {

@@ -18,21 +18,12 @@ import {
   type Audience,
   type AudienceKind,
 } from "./push_records";
+import { PushStatus } from "./push_status";
 import { RichNotifications, type NotificationTap } from "./rich_notifications";
 
 export { PushNotice } from "./push_records";
 
-export const PushStatus = {
-  off: "off",
-  on: "on",
-  denied: "denied",
-  server: "server",
-  unsupported: "unsupported",
-  error: "error",
-  visitor: "visitor",
-  visitorOff: "visitorOff",
-} as const;
-export type PushStatus = (typeof PushStatus)[keyof typeof PushStatus];
+export { PushStatus } from "./push_status";
 
 const TOKEN_LIMIT_MS = 20_000;
 const VENDOR_LIMIT_MS = 15_000;

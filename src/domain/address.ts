@@ -72,3 +72,6 @@ export function hasDotOrEmptySegment(path: string): boolean {
   }
   return false;
 }
+
+/** The start of every WhatsApp chat address. */
+export const WHATSAPP_CHAT_BASE = "https://wa.me/";

@@ -10,6 +10,9 @@ import {
   uriComponent,
   type JsonObject,
 } from "./json_read";
+import { WHATSAPP_CHAT_BASE } from "./address";
+
+export { WHATSAPP_CHAT_BASE };
 
 // Account, community, inbox and support records. Every reader here is tolerant: no reply
 // makes one fail, a value of the wrong type gives the field's default.
@@ -398,7 +401,6 @@ export interface SupportCategory {
   readonly label: string;
 }
 
-export const WHATSAPP_CHAT_BASE = "https://wa.me/";
 const DIGIT_STRING = /^[1-9]\d{7,14}$/;
 const TEL_LINK = /^tel:\+([1-9]\d{7,14})$/;
 const EMAIL = /^[^\s@<>"']+@[^\s@<>"']+\.[^\s@<>"']+$/;

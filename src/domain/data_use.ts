@@ -1,19 +1,7 @@
 import type { OfferedQuality } from "./content";
 import { isNumber, objects, toInt } from "./json_read";
 
-/** The qualities playback authorisation accepts. */
-export const QUALITY_LADDER = [
-  "auto",
-  "144p",
-  "240p",
-  "360p",
-  "480p",
-  "540p",
-  "720p",
-  "1080p",
-  "1440p",
-  "2160p",
-] as const;
+export { QUALITY_LADDER, streamingQuality } from "./quality_ladder";
 
 /** Estimated megabytes per hour by height, for the settings screen's quality rows. */
 export const DATA_USE_ESTIMATES: Readonly<Record<number, number>> = {
@@ -32,11 +20,6 @@ export type MissingReason = "" | "access" | "video";
 export interface PlayerQuality {
   readonly height: number;
   readonly missing: MissingReason;
-}
-
-/** The quality to ask for: "auto" on mobile data is held to 480p. */
-export function streamingQuality(setting: string, network: string): string {
-  return setting === "auto" && network === "mobile" ? "480p" : setting;
 }
 
 export function offeredQualities(value: unknown): OfferedQuality[] {

@@ -1,4 +1,4 @@
-import { QUALITY_LADDER, streamingQuality } from "./data_use";
+import { QUALITY_LADDER, streamingQuality } from "./quality_ladder";
 import { requiredNumber, requiredText, type JsonObject } from "./json_read";
 
 /** The last viewing position of one episode; seconds, and milliseconds for the update time. */

@@ -1,3 +1,5 @@
+import "./demo_ads.css";
+
 /** One loaded full-screen ad. */
 export interface InterstitialAd {
   /** One of them is called after the ad was shown and closed, or when it could not be shown. */

@@ -1,5 +1,5 @@
 import { isObject } from "../domain/json_read";
-import { platform } from "./platform";
+import { portReady } from "./platform";
 
 export const POWER_CHANNEL = "tv.kovra/power";
 export const EXITS_CHANNEL = "tv.kovra/exits";
@@ -43,7 +43,7 @@ export function methodChannel(name: string, side?: AndroidSide): MethodChannel {
   return {
     name,
     async invokeMethod(method, argument) {
-      const target = side ?? platform().androidSide;
+      const target = side ?? (await portReady("androidSide"));
       if (!target) throw new ChannelUnavailable(name, method);
       return target.invoke(name, method, argument);
     },

@@ -5,6 +5,7 @@ import {
   type HttpRequest,
   type HttpResponse,
 } from "./http";
+import { takeEarlyResponse } from "./early_requests";
 
 /** The browser's HTTP client over fetch. The browser sets "Origin" itself. */
 export class BrowserHttpClient implements HttpClient {
@@ -26,16 +27,22 @@ export class BrowserHttpClient implements HttpClient {
     delete headers["Origin"];
     let response: Response;
     try {
-      response = await fetch(request.url, {
-        method: request.method,
-        headers,
-        body: request.body as BodyInit | undefined,
-        redirect: request.followRedirects ? "follow" : "manual",
-        keepalive: request.keepalive,
-        credentials: "same-origin",
-        cache: "no-store",
-        signal: abort.signal,
-      });
+      // The page's head may have sent this request already, before the script had loaded.
+      const early =
+        request.method === "GET" && request.headers["Authorization"] === undefined
+          ? takeEarlyResponse(request.url)
+          : null;
+      response = await (early ??
+        fetch(request.url, {
+          method: request.method,
+          headers,
+          body: request.body as BodyInit | undefined,
+          redirect: request.followRedirects ? "follow" : "manual",
+          keepalive: request.keepalive,
+          credentials: "same-origin",
+          cache: "no-store",
+          signal: abort.signal,
+        }));
     } catch (error) {
       release();
       throw error;

@@ -1,16 +1,11 @@
 import { KOVRA_API_ORIGIN } from "../core/config";
-import { DemoAdsSdk } from "./ads_sdk";
-import "./demo_ads.css";
-import { BrowserAndroidSide } from "./android_channels";
+import { OnDemand } from "../core/on_demand";
 import { BrowserHttpClient } from "./browser_http";
-import { browserPushAdapters } from "./browser_push";
-import { VirtualLoopbackHost } from "./browser_loopback";
 import { BrowserConnectivity } from "./connectivity";
-import { installPlatform } from "./platform";
-import { OpfsFileSystem } from "./opfs_file_system";
+import { installOnDemand, installPlatform } from "./platform";
+import { opfsAvailable } from "./file_system";
 import { IndexedDbPreferences } from "./preferences";
-import { IndexedDbSecureStorage } from "./secure_storage";
-import { DocumentWebCookies, PASSAGE_COOKIE, PASSAGE_PATH } from "./web_cookies";
+import type { IndexedDbSecureStorage } from "./secure_storage";
 
 /** Installs the browser's adapters of every port. */
 export function installBrowserPlatform() {
@@ -19,15 +14,12 @@ export function installBrowserPlatform() {
   installPlatform({
     httpClient: () => new BrowserHttpClient(),
     preferences,
-    secureStorage: new IndexedDbSecureStorage(),
+    // Read with the first signed-in call, after the first screen.
+    secureStorage: new OnDemand<IndexedDbSecureStorage>(async () => {
+      const { IndexedDbSecureStorage } = await import("./secure_storage");
+      return new IndexedDbSecureStorage();
+    }).calls,
     connectivity: new BrowserConnectivity(),
-    androidSide: new BrowserAndroidSide(),
-    // Without it nothing can be stored for offline viewing, and downloads are not offered.
-    fileSystem: OpfsFileSystem.available() ? new OpfsFileSystem() : undefined,
-    loopbackHost: new VirtualLoopbackHost(),
-    // The stand-in plays the push service; no notifications without a place to keep their state.
-    ...(preferences ? browserPushAdapters(KOVRA_API_ORIGIN, preferences) : {}),
-    adsSdk: new DemoAdsSdk(),
     clearWebViewCookies: async () => {
       // The in-app web pages are same-origin frames: their cookies are the page's own.
       for (const cookie of document.cookie.split(";")) {
@@ -35,7 +27,35 @@ export function installBrowserPlatform() {
         if (name) document.cookie = `${name}=; Max-Age=0; path=/`;
       }
       // The hand-off cookie lives on its own path, out of document.cookie's sight.
+      const { DocumentWebCookies, PASSAGE_COOKIE, PASSAGE_PATH } = await import("./web_cookies");
       new DocumentWebCookies().clear(PASSAGE_COOKIE, PASSAGE_PATH);
     },
   });
+  // Nothing of the first screen needs these: their code loads when they are first used.
+  // Without a file system nothing can be stored for offline viewing, and downloads are not offered.
+  if (opfsAvailable()) {
+    installOnDemand(["fileSystem"], async () => {
+      const { OpfsFileSystem } = await import("./opfs_file_system");
+      return { fileSystem: new OpfsFileSystem() };
+    });
+  }
+  installOnDemand(["androidSide"], async () => {
+    const { BrowserAndroidSide } = await import("./android_channels");
+    return { androidSide: new BrowserAndroidSide() };
+  });
+  installOnDemand(["loopbackHost"], async () => {
+    const { VirtualLoopbackHost } = await import("./browser_loopback");
+    return { loopbackHost: new VirtualLoopbackHost() };
+  });
+  installOnDemand(["adsSdk"], async () => {
+    const { DemoAdsSdk } = await import("./ads_sdk");
+    return { adsSdk: new DemoAdsSdk() };
+  });
+  // The stand-in plays the push service; no notifications without a place to keep their state.
+  if (preferences) {
+    installOnDemand(["pushMessaging", "localNotifications"], async () => {
+      const { browserPushAdapters } = await import("./browser_push");
+      return browserPushAdapters(KOVRA_API_ORIGIN, preferences);
+    });
+  }
 }

@@ -31,6 +31,11 @@ export interface FileWriter {
 }
 
 /** A failure of the file system; `outOfSpace` when the device is full. */
+/** Whether the browser offers the Origin Private File System. */
+export function opfsAvailable(): boolean {
+  return typeof navigator !== "undefined" && typeof navigator.storage?.getDirectory === "function";
+}
+
 export class FileSystemFailure extends Error {
   constructor(
     message: string,

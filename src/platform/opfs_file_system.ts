@@ -1,4 +1,10 @@
-import { FileSystemFailure, pathSegments, type FileSystem, type FileWriter } from "./file_system";
+import {
+  FileSystemFailure,
+  opfsAvailable,
+  pathSegments,
+  type FileSystem,
+  type FileWriter,
+} from "./file_system";
 
 interface MovableHandle extends FileSystemFileHandle {
   move(parent: FileSystemDirectoryHandle, name: string): Promise<void>;
@@ -13,9 +19,7 @@ export class OpfsFileSystem implements FileSystem {
 
   /** Whether this browser offers the Origin Private File System at all. */
   static available(): boolean {
-    return (
-      typeof navigator !== "undefined" && typeof navigator.storage?.getDirectory === "function"
-    );
+    return opfsAvailable();
   }
 
   private root(): Promise<FileSystemDirectoryHandle> {

@@ -53,23 +53,78 @@ let current: Platform = {
   clearWebViewCookies: async () => undefined,
 };
 
+/** Adapters whose code loads when one of their ports is first needed. */
+interface OnDemandPorts {
+  /** The ports still to be taken from the load; an explicit install removes its own. */
+  readonly keys: Set<keyof Platform>;
+  readonly load: () => Promise<Partial<Platform>>;
+  loading: Promise<void> | null;
+}
+
+let onDemand: OnDemandPorts[] = [];
+
 export function platform(): Platform {
   return current;
+}
+
+function merge(changes: Partial<Platform>) {
+  current = Object.defineProperties(
+    {},
+    {
+      ...Object.getOwnPropertyDescriptors(current),
+      ...Object.getOwnPropertyDescriptors(changes),
+    },
+  ) as Platform;
 }
 
 /** Replaces some adapters; returns the previous set so that tests can put it back. */
 export function installPlatform(changes: Partial<Platform>): Platform {
   const previous = current;
-  current = Object.defineProperties(
-    {},
-    {
-      ...Object.getOwnPropertyDescriptors(previous),
-      ...Object.getOwnPropertyDescriptors(changes),
-    },
-  ) as Platform;
+  for (const group of onDemand) {
+    for (const key of Object.keys(changes)) group.keys.delete(key as keyof Platform);
+  }
+  merge(changes);
   return previous;
+}
+
+/**
+ * Adapters of `keys` that load on first need (`portReady`): their code stays out of the first
+ * load. An adapter installed for one of the keys, before or after, is the one used.
+ */
+export function installOnDemand(
+  keys: readonly (keyof Platform)[],
+  load: () => Promise<Partial<Platform>>,
+) {
+  const own = new Set(keys.filter((key) => current[key] === undefined));
+  onDemand.push({ keys: own, load, loading: null });
+}
+
+/** Whether a port has an adapter, loaded or loading on demand. */
+export function portInstalled(key: keyof Platform): boolean {
+  return current[key] !== undefined || onDemand.some((g) => g.keys.has(key));
+}
+
+/** The adapter of a port, once its code has loaded when it loads on demand. */
+export async function portReady<K extends keyof Platform>(key: K): Promise<Platform[K]> {
+  const group = onDemand.find((g) => g.keys.has(key));
+  if (group) {
+    group.loading ??= group.load().then(
+      (ports) => {
+        const taken = Object.entries(ports).filter(([k]) => group.keys.has(k as keyof Platform));
+        merge(Object.fromEntries(taken) as Partial<Platform>);
+        onDemand = onDemand.filter((g) => g !== group);
+      },
+      (error: unknown) => {
+        group.loading = null;
+        throw error;
+      },
+    );
+    await group.loading;
+  }
+  return current[key];
 }
 
 export function restorePlatform(previous: Platform) {
   current = previous;
+  onDemand = [];
 }

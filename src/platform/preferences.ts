@@ -1,5 +1,3 @@
-import { openDB, type IDBPDatabase } from "idb";
-
 /** Asynchronous string key-value preferences of the device. */
 export interface PreferenceStore {
   getString(key: string): Promise<string | null>;
@@ -10,33 +8,59 @@ export interface PreferenceStore {
 export const PREFERENCES_DB = "kovra-preferences";
 export const PREFERENCES_STORE = "values";
 
-/** Preferences in IndexedDB, so that the service worker can read them too. */
+/** The answer of one IndexedDB request. */
+function answer<T>(request: IDBRequest<T>): Promise<T> {
+  return new Promise((resolve, reject) => {
+    request.onsuccess = () => resolve(request.result);
+    request.onerror = () => reject(request.error);
+  });
+}
+
+/**
+ * Preferences in IndexedDB, so that the service worker can read them too. They are read before
+ * the first frame: plain IndexedDB requests here keep a wrapper library out of the first load
+ * (the secure storage, read later, has one).
+ */
 export class IndexedDbPreferences implements PreferenceStore {
-  private _db: Promise<IDBPDatabase> | null = null;
+  private _db: Promise<IDBDatabase> | null = null;
 
   constructor(private readonly dbName = PREFERENCES_DB) {}
 
   private db() {
-    this._db ??= openDB(this.dbName, 1, {
-      upgrade(db) {
-        db.createObjectStore(PREFERENCES_STORE);
-      },
-    });
-    this._db.catch(() => (this._db = null));
+    if (!this._db) {
+      const open = indexedDB.open(this.dbName, 1);
+      open.onupgradeneeded = () => open.result.createObjectStore(PREFERENCES_STORE);
+      this._db = answer(open);
+      this._db.catch(() => (this._db = null));
+    }
     return this._db;
   }
 
+  /** One request on the store; a write answers once its transaction has committed. */
+  private async request<T>(
+    mode: IDBTransactionMode,
+    make: (store: IDBObjectStore) => IDBRequest<T>,
+  ): Promise<T> {
+    const tx = (await this.db()).transaction(PREFERENCES_STORE, mode);
+    const done = new Promise<void>((resolve, reject) => {
+      tx.oncomplete = () => resolve();
+      tx.onerror = tx.onabort = () => reject(tx.error ?? new DOMException("Aborted", "AbortError"));
+    });
+    const [result] = await Promise.all([answer(make(tx.objectStore(PREFERENCES_STORE))), done]);
+    return result;
+  }
+
   async getString(key: string): Promise<string | null> {
-    const value: unknown = await (await this.db()).get(PREFERENCES_STORE, key);
+    const value: unknown = await this.request("readonly", (store) => store.get(key));
     return typeof value === "string" ? value : null;
   }
 
   async setString(key: string, value: string): Promise<void> {
-    await (await this.db()).put(PREFERENCES_STORE, value, key);
+    await this.request("readwrite", (store) => store.put(value, key));
   }
 
   async remove(key: string): Promise<void> {
-    await (await this.db()).delete(PREFERENCES_STORE, key);
+    await this.request("readwrite", (store) => store.delete(key));
   }
 }
 

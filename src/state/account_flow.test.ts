@@ -415,7 +415,8 @@ describe("coming back online", () => {
     }
     expect(done()).toBe(true);
   };
-  const idle = (controller: AppController) => controller["_account"]["_loads"] === 0;
+  const idle = (controller: AppController) =>
+    (controller["_account"].current?.["_loads"] ?? 0) === 0;
   const accountCalls = () =>
     env.standIn.log.filter((r) => r.path === "/api/me" || r.path.startsWith("/api/notifications"));
 

@@ -1,6 +1,6 @@
 import { KovraStrings } from "../core/strings";
 import { MobileConnectionRequired } from "../data/failures";
-import type { OfflineDownloads } from "../data/offline_downloads";
+import type { DownloadStore } from "../data/offline_downloads/downloads_on_demand";
 import type { Account, DownloadRules } from "../domain/community";
 import type { AccountCalls, PushControl } from "./account_ports";
 import type { IntroGate } from "./intro_gate";
@@ -12,7 +12,7 @@ export const ACCOUNT_RETRY_MS = [2_000, 5_000, 15_000] as const;
 
 export interface AccountFlowParts {
   accounts: AccountCalls;
-  downloads: OfflineDownloads;
+  downloads: DownloadStore;
   push: PushControl;
   /** Clears the in-app web pages' cookies; never fails. */
   forgetWebSession: () => Promise<void>;

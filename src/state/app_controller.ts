@@ -1,23 +1,29 @@
 import { Observable } from "../core/observable";
+import { OnDemand, type AsyncCalls } from "../core/on_demand";
 import { KovraStrings } from "../core/strings";
-import { AccountService } from "../data/account_service";
-import { AdsService } from "../data/ads_service";
+import type { AccountService } from "../data/account_service";
+import type { AdsService } from "../data/ads_service";
 import type { ApiRepository } from "../data/api_repository";
-import { CommunityService } from "../data/community_service";
-import { ExitReasons } from "../data/exit_reasons";
+import type { CommunityService } from "../data/community_service";
+import type { ExitReasons } from "../data/exit_reasons";
 import { DevicePreferences } from "../data/local_preferences";
 import { NetworkKind, NetworkWatcher } from "../data/network_watcher";
-import { OfflineDownloads } from "../data/offline_downloads";
-import { PushService, type PushNotice } from "../data/push_service";
-import { SupportService } from "../data/support_service";
+import {
+  DownloadsOnDemand,
+  type DownloadStore,
+} from "../data/offline_downloads/downloads_on_demand";
+import { PushOnDemand, type PushHandle } from "../data/push_on_demand";
+import type { PushNotice } from "../data/push_records";
+import type { SupportService } from "../data/support_service";
 import { forgetWebSession } from "../data/web_session";
+import { portReady } from "../platform/platform";
 import type { AppUpdate } from "../domain/app_update";
 import type { Account } from "../domain/community";
 import type { Content, ContentDetails, Episode } from "../domain/content";
 import type { PlaybackSettings, Progress } from "../domain/user_state";
 import type { Subscription } from "../platform/connectivity";
 import { watchForeground } from "../platform/page_lifecycle";
-import { AccountFlow } from "./account_flow";
+import type { AccountFlow } from "./account_flow";
 import type { AccountCalls } from "./account_ports";
 import { CatalogState } from "./catalog_state";
 import { DownloadNetworkGate } from "./download_network_gate";
@@ -25,7 +31,7 @@ import { IntroGate } from "./intro_gate";
 import { LinkDelivery } from "./link_delivery";
 import { OneShot } from "./one_shot";
 import { isLanguage, SavedState, STATE_KEY, type Language } from "./saved_state";
-import { Schedules } from "./schedules";
+import type { Schedules } from "./schedules";
 
 export { isLanguage, LANGUAGES, type Language } from "./saved_state";
 
@@ -36,9 +42,9 @@ const EXITS_DELAY_MS = 6000;
 export interface ControllerServices {
   preferences?: DevicePreferences;
   network?: NetworkWatcher;
-  downloads?: OfflineDownloads;
-  accounts?: AccountService;
-  push?: PushService;
+  downloads?: DownloadStore;
+  accounts?: AsyncCalls<AccountService>;
+  push?: PushHandle;
   ads?: AdsService;
   /** Milliseconds since the epoch. */
   clock?: () => number;
@@ -59,31 +65,33 @@ export class AppController extends Observable {
   readonly api: ApiRepository;
   readonly preferences: DevicePreferences;
   readonly network: NetworkWatcher;
-  readonly accounts: AccountService;
-  readonly community: CommunityService;
-  readonly support: SupportService;
-  readonly downloads: OfflineDownloads;
-  readonly push: PushService;
-  readonly ads: AdsService;
-  readonly exits: ExitReasons;
+  // The services that the first screen does not need load their code at their first call.
+  readonly accounts: AsyncCalls<AccountService>;
+  readonly community: AsyncCalls<CommunityService>;
+  readonly support: AsyncCalls<SupportService>;
+  readonly downloads: DownloadStore;
+  readonly push: PushHandle;
+  readonly ads: AsyncCalls<AdsService>;
+  readonly exits: AsyncCalls<ExitReasons>;
 
   onNotice: ((notice: PushNotice) => void) | null = null;
   onListed: ((titleId: string) => void) | null = null;
 
   private _disposed = false;
   private readonly _state: SavedState;
-  private readonly _account: AccountFlow;
+  private readonly _account: OnDemand<AccountFlow>;
   private readonly _catalog: CatalogState;
   private readonly _links: LinkDelivery;
   private readonly _intro = new IntroGate();
   private readonly _accountKnown = new OneShot();
   private readonly _gate: DownloadNetworkGate;
-  private readonly _schedules: Schedules;
+  private readonly _schedules: AsyncCalls<Schedules>;
   private readonly _downloadsChanged = () => this._notify();
   private readonly _online = async () => (await this.network.current()) !== NetworkKind.none;
   private _recovering = false;
   private readonly _networkBack: Subscription;
   private readonly _stopForeground: () => void;
+  private readonly _disposeAds: () => void;
 
   constructor(repository: ApiRepository, services: ControllerServices = {}) {
     super();
@@ -92,10 +100,21 @@ export class AppController extends Observable {
     this.preferences = services.preferences ?? new DevicePreferences();
     this.network = services.network ?? new NetworkWatcher();
     this.api = repository;
-    this.accounts = services.accounts ?? new AccountService(repository);
-    this.community = new CommunityService(repository);
-    this.support = new SupportService(repository);
-    this.downloads = services.downloads ?? new OfflineDownloads(repository);
+    this.accounts =
+      services.accounts ??
+      new OnDemand(async () => {
+        const { AccountService } = await import("../data/account_service");
+        return new AccountService(repository);
+      }).calls;
+    this.community = new OnDemand(async () => {
+      const { CommunityService } = await import("../data/community_service");
+      return new CommunityService(repository);
+    }).calls;
+    this.support = new OnDemand(async () => {
+      const { SupportService } = await import("../data/support_service");
+      return new SupportService(repository);
+    }).calls;
+    this.downloads = services.downloads ?? new DownloadsOnDemand(repository);
     // Every change of the download store is announced by the controller as well.
     this.downloads.addListener(this._downloadsChanged);
     this._state = new SavedState(this.preferences, () => this._notify(), clock);
@@ -106,7 +125,8 @@ export class AppController extends Observable {
       () => this._disposed,
     );
     this.downloads.networkCheck = this._gate.allowedNow;
-    this.push = services.push ?? new PushService(this.accounts, this.preferences);
+    this.push =
+      services.push ?? new PushOnDemand(this.accounts, this.preferences, () => this._notify());
     this.push.onLink = (link) => this._openLink(link);
     this.push.onAddToList = (id) => this._addToList(id);
     this.push.onReceived = (notice, notPosted) => this._received(notice, notPosted);
@@ -115,31 +135,57 @@ export class AppController extends Observable {
       () => this._disposed,
       () => void this.refreshUnread(),
     );
-    this._account = new AccountFlow({
-      accounts: this.accounts as AccountCalls,
-      downloads: this.downloads,
-      push: this.push,
-      forgetWebSession: services.forgetWebSession ?? (() => forgetWebSession()),
-      accountKnown: this._accountKnown,
-      intro: this._intro,
-      language: () => this.language,
-      online: this._online,
-      disposed: () => this._disposed,
-      notify: () => this._notify(),
-      afterLoad: () => {
-        this._prepareAds();
-        this._reportExits();
-      },
+    // The account's code loads with the first account load, at the shell's first frame.
+    this._account = new OnDemand(async () => {
+      const { AccountFlow } = await import("./account_flow");
+      return new AccountFlow({
+        accounts: this.accounts as AccountCalls,
+        downloads: this.downloads,
+        push: this.push,
+        forgetWebSession: services.forgetWebSession ?? (() => forgetWebSession()),
+        accountKnown: this._accountKnown,
+        intro: this._intro,
+        language: () => this.language,
+        online: this._online,
+        disposed: () => this._disposed,
+        notify: () => this._notify(),
+        afterLoad: () => {
+          this._prepareAds();
+          this._reportExits();
+        },
+      });
     });
-    repository.onSessionLost = () => this._account.sessionLost();
-    this.ads = services.ads ?? new AdsService(repository, this.preferences, { clock });
-    this.exits = new ExitReasons(repository, this.preferences);
+    repository.onSessionLost = () => this._withAccount((a) => a.sessionLost());
+    if (services.ads) {
+      this.ads = services.ads;
+      this._disposeAds = () => services.ads!.dispose();
+    } else {
+      const ads = new OnDemand(async () => {
+        const [{ AdsService }] = await Promise.all([
+          import("../data/ads_service"),
+          portReady("adsSdk"),
+        ]);
+        const made = new AdsService(repository, this.preferences, { clock });
+        if (this._disposed) made.dispose();
+        return made;
+      });
+      this.ads = ads.calls;
+      this._disposeAds = () => ads.current?.dispose();
+    }
+    const preferences = this.preferences;
+    this.exits = new OnDemand(async () => {
+      const { ExitReasons } = await import("../data/exit_reasons");
+      return new ExitReasons(repository, preferences);
+    }).calls;
     this._catalog = new CatalogState(
       repository,
       () => this._disposed,
       () => this._notify(),
     );
-    this._schedules = new Schedules(repository, this.preferences, clock);
+    this._schedules = new OnDemand(async () => {
+      const { Schedules } = await import("./schedules");
+      return new Schedules(repository, preferences, clock);
+    }).calls;
     this._networkBack = this.network.changes.listen((kind) => {
       if (kind !== NetworkKind.none) void this.recover();
     });
@@ -174,13 +220,13 @@ export class AppController extends Observable {
 
   // The account.
   get user(): Account | null {
-    return this._account.user;
+    return this._account.current?.user ?? null;
   }
   get unread() {
-    return this._account.unread;
+    return this._account.current?.unread ?? 0;
   }
   get mobilePush(): boolean | null {
-    return this._account.mobilePush;
+    return this._account.current?.mobilePush ?? null;
   }
 
   // The catalogue.
@@ -295,13 +341,13 @@ export class AppController extends Observable {
    */
   async recover(): Promise<void> {
     if (this._disposed || this._recovering) return;
-    if (!this._account.loadFailed && !this._account.unreadFailed && !this._catalog.loadFailed) {
-      return;
-    }
+    // An account part not made yet has not failed.
+    const account = this._account.current;
+    if (!account?.loadFailed && !account?.unreadFailed && !this._catalog.loadFailed) return;
     this._recovering = true;
     try {
       if (!(await this._online())) return;
-      const jobs = [this._account.recover()];
+      const jobs = account ? [account.recover()] : [];
       if (this._catalog.loadFailed) jobs.push(this._catalog.refresh());
       await Promise.all(jobs);
     } finally {
@@ -310,7 +356,7 @@ export class AppController extends Observable {
   }
 
   syncDownloads(): Promise<number> {
-    return this._account.syncDownloads();
+    return this._account.get().then((a) => a.syncDownloads());
   }
 
   /** Whether a download may run now (the Wi-Fi-only rule). */
@@ -334,46 +380,53 @@ export class AppController extends Observable {
     return this._schedules.backgroundAdviceShown();
   }
 
+  /** Runs at once on the account flow when it is there, else once it is. */
+  private _withAccount(action: (account: AccountFlow) => void) {
+    const account = this._account.current;
+    if (account) action(account);
+    else void this._account.get().then(action);
+  }
+
   // The account and push messaging.
   loadAccount(): Promise<void> {
-    return this._account.loadAccount();
+    return this._account.get().then((a) => a.loadAccount());
   }
 
   signedInWith(account: Account): Promise<void> {
-    return this._account.signedInWith(account);
+    return this._account.get().then((a) => a.signedInWith(account));
   }
 
   refreshAccount(): Promise<void> {
-    return this._account.refreshAccount();
+    return this._account.get().then((a) => a.refreshAccount());
   }
 
   signOut(): Promise<void> {
-    return this._account.signOut();
+    return this._account.get().then((a) => a.signOut());
   }
 
   deleteAccount(code: string | null = null, password: string | null = null): Promise<void> {
-    return this._account.deleteAccount(code, password);
+    return this._account.get().then((a) => a.deleteAccount(code, password));
   }
 
   refreshUnread(): Promise<void> {
-    return this._account.refreshUnread();
+    return this._account.get().then((a) => a.refreshUnread());
   }
 
   setUnread(count: number) {
-    this._account.setUnread(count);
+    this._withAccount((a) => a.setUnread(count));
   }
 
   /** The notifications screen sets the server's mobile-push flag from the inbox it loaded. */
   setMobilePush(mobile: boolean | null) {
-    this._account.setMobilePush(mobile);
+    this._withAccount((a) => a.setMobilePush(mobile));
   }
 
   markNotificationsRead(ids?: readonly string[] | null): Promise<void> {
-    return this._account.markNotificationsRead(ids);
+    return this._account.get().then((a) => a.markNotificationsRead(ids));
   }
 
   startPush(): Promise<void> {
-    return this._account.startPush();
+    return this._account.get().then((a) => a.startPush());
   }
 
   private _prepareAds() {
@@ -425,13 +478,13 @@ export class AppController extends Observable {
     this._disposed = true;
     this._intro.close();
     this._gate.stop();
-    this._account.stop();
+    this._account.current?.stop();
     this._networkBack.cancel();
     this._stopForeground();
     this.downloads.removeListener(this._downloadsChanged);
     this.downloads.dispose();
     this.push.dispose();
-    this.ads.dispose();
+    this._disposeAds();
     this.repository.dispose();
     this.disposeListeners();
   }

@@ -1,6 +1,6 @@
 import type { Subscription } from "../platform/connectivity";
 import { NetworkKind, type NetworkWatcher } from "../data/network_watcher";
-import type { OfflineDownloads } from "../data/offline_downloads";
+import type { DownloadStore } from "../data/offline_downloads/downloads_on_demand";
 import type { PlaybackSettings } from "../domain/user_state";
 
 /**
@@ -12,7 +12,7 @@ export class DownloadNetworkGate {
 
   constructor(
     private readonly _network: NetworkWatcher,
-    private readonly _downloads: OfflineDownloads,
+    private readonly _downloads: DownloadStore,
     private readonly _settings: () => PlaybackSettings,
     private readonly _disposed: () => boolean,
   ) {}

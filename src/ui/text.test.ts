@@ -309,7 +309,8 @@ describe("shared actions", () => {
     await act(async () => {
       done = shareTitle(context, Promise.resolve(link), fr, "Le Roi", { episode });
     });
-    expect(screen.getByRole("heading").textContent).toBe(
+    // The sheet's code loads with the first share.
+    expect((await screen.findByRole("heading")).textContent).toBe(
       episode ? `Le Roi · ${episode}` : "Le Roi",
     );
     await act(async () => {

@@ -1,18 +1,14 @@
-import { createElement, type ReactNode } from "react";
-import { Link, MessageCircle } from "lucide-react";
-import type { KovraStrings, TranslationKey } from "../core/strings";
+import type { KovraStrings } from "../core/strings";
 import { AccessDenied, MobileConnectionRequired, ServerRefusal } from "../data/failures";
-import { WHATSAPP_CHAT_BASE } from "../domain/community";
-import type { Content } from "../domain/content";
 import { hasUnsafeCharacters, splitAddress } from "../domain/address";
-import { httpsAddress, uriComponent } from "../domain/json_read";
-import { clipboard } from "../platform/clipboard";
+import { httpsAddress } from "../domain/json_read";
 import { launcher } from "../platform/launcher";
 import { showMessage } from "./kit/messages";
-import { appNavigatorKey, useRoute, type NavigatorState } from "./kit/navigator";
-import { showSheet } from "./kit/overlays";
+import { appNavigatorKey, type NavigatorState } from "./kit/navigator";
 
 export { showMessage };
+import { french, pluralOne, viewCount } from "./widgets/card_text";
+export { accessLabel, cardSubtitle, countedViews, pluralOne, viewCount } from "./widgets/card_text";
 
 /** The calling view, as the shared actions need it. */
 export interface ViewContext {
@@ -103,53 +99,6 @@ export function displayDate(seconds: number): string {
   return `${twoDigits(date.getDate())}/${twoDigits(date.getMonth() + 1)}/${date.getFullYear()}`;
 }
 
-// French keeps its own written forms ("1,3 M", "2 Mo", "1 h 05", "Horaires : …"); the other
-// languages take the platform's formatters.
-const french = (language: string) => language === "fr";
-
-/**
- * A count over a unit with one decimal, halves up, in integers: toFixed rounds the binary
- * value (1.15 is stored as 1.149…) and would give "1,1 k" for 1,150.
- */
-function shortForm(count: number, unit: number, suffix: string): string {
-  const tenths = Math.floor((count * 10 + unit / 2) / unit);
-  const whole = Math.floor(tenths / 10);
-  const tenth = tenths % 10;
-  return `${tenth === 0 ? whole : `${whole},${tenth}`} ${suffix}`;
-}
-
-export function viewCount(count: number, language: string): string {
-  const whole = Math.trunc(count) + 0;
-  if (!french(language)) {
-    return new Intl.NumberFormat(language, {
-      notation: "compact",
-      maximumFractionDigits: 1,
-    }).format(whole);
-  }
-  if (count >= 1_000_000) return shortForm(count, 1_000_000, "M");
-  if (count >= 1_000) return shortForm(count, 1_000, "k");
-  return String(whole);
-}
-
-/** "one" or "other" of the language's plural rules for a whole count. */
-export function pluralOne(count: number, language: string): boolean {
-  return new Intl.PluralRules(language).select(count) === "one";
-}
-
-export function countedViews(content: Content, strings: KovraStrings, language: string): string {
-  const count = content.views;
-  if (count < 1) return "";
-  const one = count === 1;
-  const key: TranslationKey = content.audio
-    ? one
-      ? "listenOne"
-      : "listens"
-    : one
-      ? "viewOne"
-      : "views";
-  return `${viewCount(count, language)} ${strings.call(key)}`;
-}
-
 /** A like count with its word: "128 likes", "1 like". */
 export function countedLikes(count: number, strings: KovraStrings): string {
   const one = pluralOne(Math.trunc(count), strings.language);
@@ -214,17 +163,6 @@ export function labelled(label: string, value: string, language: string): string
   return `${label}${french(language) ? " : " : ": "}${value}`;
 }
 
-const ACCESS_KEYS = {
-  free: "free",
-  exclusive: "exclusive",
-  rental: "rental",
-  subscription: "subscription",
-} as const satisfies Record<Content["access"], TranslationKey>;
-
-export function accessLabel(content: Content, strings: KovraStrings): string {
-  return strings.call(ACCESS_KEYS[content.access]);
-}
-
 export const AVATAR_PALETTE = [
   "#6C3483",
   "#1A5276",
@@ -253,10 +191,6 @@ export function initialsOf(name: string): string {
   return words.map((w) => String.fromCodePoint(w.codePointAt(0)!).toUpperCase()).join("");
 }
 
-export function cardSubtitle(content: Content): string {
-  return content.artistName !== "" ? content.artistName : `${content.type} · ${content.country}`;
-}
-
 /** The label and message of a title's share sheet. */
 export function shareMessage(
   link: string | null,
@@ -266,73 +200,6 @@ export function shareMessage(
   const label = episode !== "" ? `${title} · ${episode}` : title;
   const message = link === null ? `${label} — KOVRA TV` : `${label} — KOVRA TV\n${link}`;
   return { label, message };
-}
-
-interface ShareSheetProps {
-  label: string;
-  strings: KovraStrings;
-  onWhatsapp: () => void;
-  onCopy: () => void;
-}
-
-const SHEET_ROW = {
-  display: "flex",
-  alignItems: "center",
-  gap: 16,
-  width: "100%",
-  minHeight: 56,
-  padding: "0 4px",
-  border: "none",
-  background: "transparent",
-  color: "inherit",
-  textAlign: "left",
-} as const;
-
-const SHEET_HEADING = {
-  margin: "8px 4px 8px",
-  fontSize: 20,
-  fontWeight: 700,
-  display: "-webkit-box",
-  WebkitLineClamp: 2,
-  WebkitBoxOrient: "vertical",
-  overflow: "hidden",
-  textOverflow: "ellipsis",
-} as const;
-
-function ShareSheet({ label, strings, onWhatsapp, onCopy }: ShareSheetProps): ReactNode {
-  const route = useRoute();
-  const row = (key: string, icon: ReactNode, text: string, action: () => void) =>
-    createElement(
-      "button",
-      {
-        type: "button",
-        style: SHEET_ROW,
-        "data-key": key,
-        onClick: () => {
-          route.close();
-          action();
-        },
-      },
-      icon,
-      createElement("span", null, text),
-    );
-  return createElement(
-    "div",
-    { style: { paddingBottom: 12 } },
-    createElement("h2", { style: SHEET_HEADING }, label),
-    row(
-      "share-whatsapp",
-      createElement(MessageCircle, { size: 26, color: "#25D366", "aria-hidden": true }),
-      strings.call("shareWhatsapp"),
-      onWhatsapp,
-    ),
-    row(
-      "share-copy",
-      createElement(Link, { size: 24, "aria-hidden": true }),
-      strings.call("copyLink"),
-      onCopy,
-    ),
-  );
 }
 
 /** The share sheet of a title: WhatsApp, or the link (the whole message without one) copied. */
@@ -348,19 +215,8 @@ export async function shareTitle(
   const navigator = context.navigator ?? appNavigatorKey.current;
   if (!navigator) return;
   const { label, message } = shareMessage(link, title, options.episode);
-  const onWhatsapp = () =>
-    void openExternal(context, `${WHATSAPP_CHAT_BASE}?text=${uriComponent(message)}`, strings);
-  const onCopy = () => {
-    clipboard()
-      .writeText(link ?? message)
-      .then(
-        () => {
-          if (context.mounted()) showMessage(strings.call("linkCopied"));
-        },
-        () => undefined,
-      );
-  };
-  await showSheet(navigator, () =>
-    createElement(ShareSheet, { label, strings, onWhatsapp, onCopy }),
-  );
+  // The sheet's code loads with the first share.
+  const { openShareSheet } = await import("./share_sheet");
+  if (!context.mounted()) return;
+  await openShareSheet({ context, navigator, strings, label, link, message });
 }

@@ -1,4 +1,5 @@
 import { Observable } from "../../core/observable";
+import { OnDemand } from "../../core/on_demand";
 import type { DownloadRules } from "../../domain/community";
 import {
   watermarkCode,
@@ -14,13 +15,14 @@ import {
 } from "../../platform/file_system";
 import type { HttpClient } from "../../platform/http";
 import type { LoopbackHost } from "../../platform/loopback_server";
-import { platform } from "../../platform/platform";
+import { platform, portReady } from "../../platform/platform";
 import { secureRandom, type RandomSource } from "../../platform/random";
 import type { ApiRepository } from "../api_repository";
 import { AccessDenied, MobileConnectionRequired, ServerRefusal } from "../failures";
 import { pathSegment } from "../path_segment";
-import { DownloadCopies, type Run } from "./copy_run";
-import { PLAYLIST_MAX_BYTES, SEGMENT_MAX_BYTES, type DownloadLimits } from "./download_http";
+import type { DownloadCopies, Run } from "./copy_run";
+import { downloadsSupported } from "./downloads_on_demand";
+import type { DownloadLimits } from "./download_http";
 import {
   asideStoreFile,
   DOWNLOAD_ID,
@@ -32,9 +34,10 @@ import {
   STORE_FILE,
   storeFileText,
 } from "./offline_item";
-import { OfflinePlayback } from "./offline_playback";
+import type { OfflinePlayback } from "./offline_playback";
 
 const NOTIFY_MS = 600;
+const NO_RUNS: ReadonlyMap<string, Run> = new Map();
 
 export interface OfflineDownloadsOptions {
   /** The application's storage; the store lives in its folder "qel-offline". */
@@ -70,8 +73,9 @@ export class OfflineDownloads extends Observable {
   /** The store file on the disk could not be read: it is set aside before the next write. */
   private unreadable = false;
   private readonly options: OfflineDownloadsOptions;
-  private readonly copies: DownloadCopies;
-  private readonly playback: OfflinePlayback;
+  // The copier and the playback server load their code when first needed.
+  private readonly copies: OnDemand<DownloadCopies>;
+  private readonly playback: OnDemand<OfflinePlayback>;
   readonly clock: () => number;
 
   constructor(repository: ApiRepository | null, options: OfflineDownloadsOptions = {}) {
@@ -80,47 +84,71 @@ export class OfflineDownloads extends Observable {
     this.options = options;
     this.clock = options.clock ?? Date.now;
     const store = () => this;
-    this.copies = new DownloadCopies({
-      get repository() {
-        return store().repository;
-      },
-      get files() {
-        return store().files;
-      },
-      limits: {
-        playlistBytes: options.limits?.playlistBytes ?? PLAYLIST_MAX_BYTES,
-        segmentBytes: options.limits?.segmentBytes ?? SEGMENT_MAX_BYTES,
-      },
-      httpClient: () => (options.httpClient ?? (() => platform().httpClient()))(),
-      sleep: options.sleep ?? ((ms) => new Promise((r) => setTimeout(r, ms))),
-      issue: (videoId, quality) => this.issue(videoId, quality),
-      release: (id) => this.release(id),
-      holds: (record) => this.records.includes(record),
-      save: () => this.save(),
-      notify: () => this.notify(),
-      notifySoon: () => this.notifySoon(),
+    this.copies = new OnDemand(async () => {
+      // What is copied now may be played where no network can bring the player's code.
+      this.warmPlayback();
+      const [{ DownloadCopies }, { PLAYLIST_MAX_BYTES, SEGMENT_MAX_BYTES }] = await Promise.all([
+        import("./copy_run"),
+        import("./download_http"),
+      ]);
+      return new DownloadCopies({
+        get repository() {
+          return store().repository;
+        },
+        get files() {
+          return store().files;
+        },
+        limits: {
+          playlistBytes: options.limits?.playlistBytes ?? PLAYLIST_MAX_BYTES,
+          segmentBytes: options.limits?.segmentBytes ?? SEGMENT_MAX_BYTES,
+        },
+        httpClient: () => (options.httpClient ?? (() => platform().httpClient()))(),
+        sleep: options.sleep ?? ((ms) => new Promise((r) => setTimeout(r, ms))),
+        issue: (videoId, quality) => this.issue(videoId, quality),
+        release: (id) => this.release(id),
+        holds: (record) => this.records.includes(record),
+        save: () => this.save(),
+        notify: () => this.notify(),
+        notifySoon: () => this.notifySoon(),
+      });
     });
-    this.playback = new OfflinePlayback({
-      get files() {
-        return store().files;
-      },
-      random: options.random ?? secureRandom,
-      loopback: () => options.loopback ?? platform().loopbackHost,
-      byId: (id) => this.byId(id),
-      lost: async (record) => {
-        record.status = "interrupted";
-        record.progress = 0;
-        record.bytes = 0;
-        await this.save();
-        this.notify();
-      },
-      savePosition: (id, seconds) => this.savePosition(id, seconds),
+    this.playback = new OnDemand(async () => {
+      const [{ OfflinePlayback }] = await Promise.all([
+        import("./offline_playback"),
+        options.loopback ?? portReady("loopbackHost"),
+      ]);
+      return new OfflinePlayback({
+        get files() {
+          return store().files;
+        },
+        random: options.random ?? secureRandom,
+        loopback: () => options.loopback ?? platform().loopbackHost,
+        byId: (id) => this.byId(id),
+        lost: async (record) => {
+          record.status = "interrupted";
+          record.progress = 0;
+          record.bytes = 0;
+          await this.save();
+          this.notify();
+        },
+        savePosition: (id, seconds) => this.savePosition(id, seconds),
+      });
     });
+  }
+
+  /** Loads the offline playback's code, without failing, while a network may still be there. */
+  private warmPlayback() {
+    void this.playback.get().catch(() => undefined);
+  }
+
+  /** Stops a running copy, one asked while the copier was loading too. */
+  private async stopCopy(id: string): Promise<void> {
+    if (this.copies.started) await (await this.copies.get()).stop(id);
   }
 
   /** The running copies, by download id. */
   get runs(): ReadonlyMap<string, Run> {
-    return this.copies.runs;
+    return this.copies.current?.runs ?? NO_RUNS;
   }
 
   private get files(): FileSystem {
@@ -131,10 +159,9 @@ export class OfflineDownloads extends Observable {
 
   /** Downloads need the API client, a platform that keeps sessions and a place for files. */
   get supported(): boolean {
-    return (
-      this.repository !== null &&
-      this.repository.session.supported &&
-      (this.options.files ?? platform().fileSystem) !== undefined
+    return downloadsSupported(
+      this.repository,
+      (this.options.files ?? platform().fileSystem) !== undefined,
     );
   }
 
@@ -162,7 +189,7 @@ export class OfflineDownloads extends Observable {
   }
 
   isActive(id: string): boolean {
-    return this.copies.isActive(id);
+    return this.copies.current?.isActive(id) ?? false;
   }
 
   // ---- the store file -------------------------------------------------------------------
@@ -194,6 +221,7 @@ export class OfflineDownloads extends Observable {
       this.owner = stored.owner;
       this.records = stored.items;
       this.pendingDeletes = stored.pendingDeletes;
+      if (this.records.some((r) => r.playable)) this.warmPlayback();
     } catch {
       // Malformed JSON: the store starts empty, and the file is kept aside.
       this.unreadable = true;
@@ -251,7 +279,7 @@ export class OfflineDownloads extends Observable {
   }
 
   private async stopCopies(ids: readonly string[]): Promise<void> {
-    await Promise.all(ids.map((id) => this.copies.stop(id)));
+    await Promise.all(ids.map((id) => this.stopCopy(id)));
   }
 
   /** The file "poster" of a record's folder. */
@@ -261,7 +289,7 @@ export class OfflineDownloads extends Observable {
   }
 
   private async erase(record: OfflineItem): Promise<void> {
-    await this.copies.stop(record.id);
+    await this.stopCopy(record.id);
     try {
       await this.files.remove(downloadFolder(record.id));
     } catch {
@@ -373,8 +401,8 @@ export class OfflineDownloads extends Observable {
     this.disposed = true;
     if (this.notifyTimer !== null) clearTimeout(this.notifyTimer);
     this.notifyTimer = null;
-    this.copies.cancelAll();
-    this.playback.close();
+    this.copies.current?.cancelAll();
+    this.playback.current?.close();
     this.disposeListeners();
   }
 
@@ -406,8 +434,9 @@ export class OfflineDownloads extends Observable {
     if (owner === "") throw new MobileConnectionRequired();
     const existing = this.byVideo(episode.id);
     if (existing) {
-      if (existing.status !== "ready" && !this.isActive(existing.id))
-        void this.copies.run(existing);
+      if (existing.status !== "ready" && !this.isActive(existing.id)) {
+        void (await this.copies.get()).run(existing);
+      }
       return existing;
     }
     if (this.starting.has(episode.id)) throw new OfflineFailure("busy");
@@ -420,8 +449,9 @@ export class OfflineDownloads extends Observable {
         .catch(() => false);
     }
     let grant: JsonObject;
+    let copies: DownloadCopies;
     try {
-      grant = await this.issue(episode.id, quality);
+      [grant, copies] = await Promise.all([this.issue(episode.id, quality), this.copies.get()]);
     } finally {
       this.starting.delete(episode.id);
     }
@@ -455,18 +485,18 @@ export class OfflineDownloads extends Observable {
     this.records.push(record);
     await this.save();
     this.notify();
-    void this.copies.run(record, grant);
+    void copies.run(record, grant);
     return record;
   }
 
   async pause(id: string): Promise<void> {
-    await this.copies.stop(id);
+    await this.stopCopy(id);
   }
 
   async resume(id: string): Promise<void> {
     const record = this.byId(id);
     if (!record || record.status === "ready" || this.isActive(id)) return;
-    if (await this.networkAllowed()) void this.copies.run(record);
+    if (await this.networkAllowed()) void (await this.copies.get()).run(record);
     else await this.waiting(record);
   }
 
@@ -480,7 +510,7 @@ export class OfflineDownloads extends Observable {
 
   async waitForWifi(): Promise<void> {
     for (const record of this.items.filter((r) => this.isActive(r.id))) {
-      await this.copies.stop(record.id);
+      await this.stopCopy(record.id);
       if (record.status !== "ready") await this.waiting(record);
     }
   }
@@ -488,13 +518,15 @@ export class OfflineDownloads extends Observable {
   async continueInterrupted(): Promise<void> {
     if (!this.repository || !this.supported || this.owner === "") return;
     if (!(await this.networkAllowed())) return;
-    for (const record of this.items) {
-      if (this.isActive(record.id)) continue;
-      const due =
-        record.status === "interrupted" ||
+    const due = (record: OfflineItem) =>
+      !this.isActive(record.id) &&
+      (record.status === "interrupted" ||
         record.status === "queued" ||
-        (record.status === "error" && record.errorCode === "network");
-      if (due) void this.copies.run(record);
+        (record.status === "error" && record.errorCode === "network"));
+    if (!this.items.some(due)) return;
+    const copies = await this.copies.get();
+    for (const record of this.items) {
+      if (due(record)) void copies.run(record);
     }
   }
 
@@ -503,7 +535,7 @@ export class OfflineDownloads extends Observable {
   async playbackSource(id: string): Promise<PlaybackSource> {
     const record = this.byId(id);
     if (!record) throw new AccessDenied("", "");
-    return this.playback.source(record);
+    return (await this.playback.get()).source(record);
   }
 
   async savePosition(id: string, seconds: number): Promise<void> {

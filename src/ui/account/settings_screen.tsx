@@ -16,7 +16,8 @@ import {
 } from "lucide-react";
 import { useState, type ReactNode } from "react";
 import { KovraStrings, type TranslationKey } from "../../core/strings";
-import { PushStatus, type PushService } from "../../data/push_service";
+import type { PushHandle } from "../../data/push_on_demand";
+import { PushStatus } from "../../data/push_service";
 import { NOTIFICATION_TOPICS } from "../../domain/community";
 import { DOWNLOAD_QUALITIES, STREAMING_QUALITIES } from "../../domain/user_state";
 import type { AppController } from "../../state/app_controller";
@@ -393,7 +394,7 @@ function VisitorTile({
   state,
   strings,
 }: {
-  push: PushService;
+  push: PushHandle;
   state: SettingsState;
   strings: KovraStrings;
 }) {

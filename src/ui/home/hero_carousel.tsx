@@ -10,7 +10,8 @@ import { useOptionalRoute } from "../kit/navigator";
 import { LinearProgress } from "../kit/progress";
 import { hasKeyboardFocus, isHoverPointer } from "../kit/signals";
 import { useListenable } from "../kit/use_listenable";
-import { accessLabel, labelled } from "../text";
+import { labelled } from "../text";
+import { accessLabel } from "../widgets/card_text";
 import { HeroCarouselState } from "./hero_carousel_state";
 import { Poster } from "../widgets/poster";
 import "./hero_carousel.css";
@@ -117,7 +118,7 @@ export function HeroCarousel({
       >
         {/* The picture lies under its button, so the button's name is all that is read. */}
         <span className="kovra-hero-picture-art" aria-hidden="true">
-          <Poster content={content} withMarks />
+          <Poster content={content} withMarks first />
         </span>
         <button
           type="button"

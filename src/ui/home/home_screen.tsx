@@ -9,17 +9,18 @@ import { Chip } from "../kit/chips";
 import { textScale, useWindowWidth } from "../kit/layout";
 import { CircularProgress } from "../kit/progress";
 import { PullToRefresh } from "../kit/pull_to_refresh";
+import { NearView } from "../kit/near_view";
 import { HorizontalRow } from "../kit/rows";
 import { useStrings } from "../kit/strings_context";
 import { useListenable } from "../kit/use_listenable";
 import { HeroCarousel } from "./hero_carousel";
-import { LiveScreen } from "./live_screen";
 import { cardRatio, cardTextHeight, ContentCard } from "../widgets/content_card";
 import { Notice } from "../widgets/notice";
 import { PageSpace } from "../widgets/page_space";
 import { CategoryTabs } from "../widgets/category_tabs";
 import "./home_screen.css";
 
+const LiveScreen = lazy(() => import("./live_screen").then((m) => ({ default: m.LiveScreen })));
 const CatalogBrowser = lazy(() =>
   import("../browse/catalog_browser").then((m) => ({ default: m.CatalogBrowser })),
 );
@@ -116,7 +117,9 @@ export function HomeScreen({
   let body;
   if (category === "live") {
     body = (
-      <LiveScreen strings={strings} onBack={() => setFilter({ category: "all", genre: "" })} />
+      <Suspense fallback={<Waiting strings={strings} />}>
+        <LiveScreen strings={strings} onBack={() => setFilter({ category: "all", genre: "" })} />
+      </Suspense>
     );
   } else if (category !== "all" || genre !== "") {
     body = (
@@ -178,13 +181,15 @@ export function HomeScreen({
               strings={strings}
               onOpen={onOpen}
               dataKey="shelf-continue"
+              place={0}
             />
           )}
-          {content.shelves.map((shelf) => {
+          {content.shelves.map((shelf, i) => {
             const spec = HOME_SHELVES.find((s) => s.key === shelf.key)!;
             return (
               <ContentShelf
                 key={shelf.key}
+                place={i + (content.toContinue.length > 0 ? 1 : 0)}
                 dataKey={`shelf-${shelf.key}`}
                 title={strings.call(spec.title)}
                 titles={shelf.items}
@@ -250,7 +255,15 @@ export function shelfCardWidth(titles: readonly Content[], screenWidth: number, 
   return { width: base * s, ratio: audio ? 1 : 16 / 9, scale: s };
 }
 
-/** A titled horizontal row of title cards, all of one height; nothing without titles. */
+/** The shelves built with the page; those below are built as they come near. */
+const SHELVES_AT_ONCE = 2;
+/** The cards of the first shelf whose pictures are asked for first. */
+const FIRST_PICTURES = 4;
+
+/**
+ * A titled horizontal row of title cards, all of one height; nothing without titles. `place`
+ * is its rank on the page: the first shelves are built at once, the others when near.
+ */
 export function ContentShelf({
   title,
   titles,
@@ -258,6 +271,7 @@ export function ContentShelf({
   onOpen,
   onViewAll,
   dataKey,
+  place = 0,
 }: {
   title: string;
   titles: readonly Content[];
@@ -265,11 +279,27 @@ export function ContentShelf({
   onOpen: (content: Content) => void;
   onViewAll?: () => void;
   dataKey?: string;
+  place?: number;
 }) {
   const screen = useWindowWidth();
   if (titles.length === 0) return null;
   const { width, ratio, scale } = shelfCardWidth(titles, screen, textScale());
   const height = width / ratio + cardTextHeight(titles, width, scale) + 6;
+  const row = (
+    <HorizontalRow className="kovra-shelf-row">
+      {titles.map((c, i) => (
+        <div key={c.id} className="kovra-shelf-item" style={{ width, minHeight: height }}>
+          <ContentCard
+            content={c}
+            strings={strings}
+            onOpen={() => onOpen(c)}
+            aspectRatio={cardRatio(c) === ratio ? undefined : ratio}
+            first={place === 0 && i < FIRST_PICTURES}
+          />
+        </div>
+      ))}
+    </HorizontalRow>
+  );
   return (
     <section className="kovra-shelf kovra-shelf-gap" data-key={dataKey} aria-label={title}>
       <div className="kovra-shelf-header">
@@ -280,18 +310,13 @@ export function ContentShelf({
           </TextButton>
         )}
       </div>
-      <HorizontalRow className="kovra-shelf-row">
-        {titles.map((c) => (
-          <div key={c.id} className="kovra-shelf-item" style={{ width, minHeight: height }}>
-            <ContentCard
-              content={c}
-              strings={strings}
-              onOpen={() => onOpen(c)}
-              aspectRatio={cardRatio(c) === ratio ? undefined : ratio}
-            />
-          </div>
-        ))}
-      </HorizontalRow>
+      {place < SHELVES_AT_ONCE ? (
+        row
+      ) : (
+        <NearView minHeight={height} className="kovra-row kovra-shelf-row">
+          {row}
+        </NearView>
+      )}
     </section>
   );
 }

@@ -111,47 +111,19 @@ export function PullToRefresh({
   useEffect(() => {
     const box = ref.current;
     if (!box) return;
-    let startY: number | null = null;
-    let distance = 0;
-    const scrolled = (target: EventTarget | null) => {
-      for (let e = target instanceof Element ? target : null; e && e !== box; e = e.parentElement) {
-        if (e.scrollTop > 0) return true;
-      }
-      return false;
-    };
-    const onStart = (event: TouchEvent) => {
-      startY =
-        event.touches.length === 1 && !scrolled(event.target) ? event.touches[0].clientY : null;
-      distance = 0;
-    };
-    const onMove = (event: TouchEvent) => {
-      if (startY === null) return;
-      const moved = event.touches[0].clientY - startY;
-      if (moved <= 0 || scrolled(event.target)) {
-        if (distance > 0) setPull(0);
-        distance = 0;
-        if (moved < 0) startY = null;
-        return;
-      }
-      event.preventDefault();
-      distance = Math.min(PULL_DISTANCE * 1.5, moved * 0.6);
-      setPull(distance);
-    };
-    const onEnd = () => {
-      if (startY !== null && distance >= PULL_DISTANCE) refresh.current();
-      startY = null;
-      distance = 0;
-      setPull(0);
-    };
-    box.addEventListener("touchstart", onStart, { passive: true });
-    box.addEventListener("touchmove", onMove, { passive: false });
-    box.addEventListener("touchend", onEnd);
-    box.addEventListener("touchcancel", onEnd);
+    // The touch gesture's code comes just after the first frame.
+    let stop: (() => void) | null = null;
+    let gone = false;
+    void import("./pull_gesture").then(({ pullGesture }) => {
+      if (gone) return;
+      stop = pullGesture(box, {
+        pulled: setPull,
+        released: () => refresh.current(),
+      });
+    });
     return () => {
-      box.removeEventListener("touchstart", onStart);
-      box.removeEventListener("touchmove", onMove);
-      box.removeEventListener("touchend", onEnd);
-      box.removeEventListener("touchcancel", onEnd);
+      gone = true;
+      stop?.();
     };
   }, []);
 

@@ -1,23 +1,10 @@
-import {
-  Bell,
-  CircleUserRound,
-  Download,
-  House,
-  MonitorPlay,
-  Search,
-  TextSearch,
-  UserRound,
-  WifiOff,
-  Info,
-} from "lucide-react";
+import { Bell, Download, House, MonitorPlay, Search, UserRound, WifiOff, Info } from "lucide-react";
 import { lazy, Suspense, useEffect, useRef, useState, type ReactNode } from "react";
 import type { TranslationKey } from "../../core/strings";
-import { BackgroundPower } from "../../data/background_power";
 import type { AppUpdate } from "../../domain/app_update";
 import type { Content } from "../../domain/content";
 import type { AppController } from "../../state/app_controller";
 import { ShellStartup } from "./app_shell_state";
-import { BackgroundAdvice } from "../widgets/background_advice";
 import { HomeScreen } from "../home/home_screen";
 import { Badge, badgeLabel } from "../kit/badge";
 import { IconButton, TextButton } from "../kit/buttons";
@@ -29,7 +16,7 @@ import { openDownloads, openNotifications, openTitlePage } from "../pages";
 import { AppBar } from "../kit/scaffold";
 import { useStrings } from "../kit/strings_context";
 import { useListenable } from "../kit/use_listenable";
-import { namedValue, openExternal } from "../text";
+import { namedValue } from "../text";
 import { KovraLogo } from "../widgets/kovra_mark";
 import { Notice } from "../widgets/notice";
 import "./app_shell.css";
@@ -44,6 +31,8 @@ const SearchTab = lazy(() =>
 const MyKovraScreen = lazy(() =>
   import("../space/my_kovra_screen").then((m) => ({ default: m.MyKovraScreen })),
 );
+const SearchChosen = lazy(() => import("./tab_icons").then((m) => ({ default: m.SearchChosen })));
+const SpaceChosen = lazy(() => import("./tab_icons").then((m) => ({ default: m.SpaceChosen })));
 const UpdateNotice = lazy(() =>
   import("./update_notice").then((m) => ({ default: m.UpdateNotice })),
 );
@@ -69,13 +58,21 @@ const TABS: readonly TabSpec[] = [
     tab: "search",
     label: "search",
     icon: <Search size={24} />,
-    selectedIcon: <TextSearch size={24} />,
+    selectedIcon: (
+      <Suspense fallback={<Search size={24} />}>
+        <SearchChosen />
+      </Suspense>
+    ),
   },
   {
     tab: "myKovra",
     label: "myKovra",
     icon: <UserRound size={24} />,
-    selectedIcon: <CircleUserRound size={24} />,
+    selectedIcon: (
+      <Suspense fallback={<UserRound size={24} />}>
+        <SpaceChosen />
+      </Suspense>
+    ),
   },
 ];
 
@@ -119,9 +116,16 @@ export function AppShell({ controller }: { controller: AppController }) {
           setTab("myKovra");
           setStartedOffline(true);
         },
-        offerUpdate: setUpdate,
-        powerStatus: () => BackgroundPower.status(),
+        offerUpdate: (offered) => {
+          setUpdate(offered);
+          // Ready before the tap on its button, which opens the download at once.
+          void import("../text");
+        },
+        powerStatus: () =>
+          import("../../data/background_power").then((m) => m.BackgroundPower.status()),
         openAdvice: async () => {
+          const { BackgroundAdvice } = await import("../widgets/background_advice");
+          if (!shown.current) return;
           await showSheet<void>(navigator, () => (
             <div className="kovra-advice-sheet">
               <BackgroundAdvice controller={controller} sheet />
@@ -305,7 +309,9 @@ export function AppShell({ controller }: { controller: AppController }) {
               <UpdateNotice
                 update={update}
                 strings={strings}
-                onDownload={() => void openExternal(context, update.url, strings)}
+                onDownload={() =>
+                  void import("../text").then((m) => m.openExternal(context, update.url, strings))
+                }
                 onLater={later}
               />
             </Suspense>

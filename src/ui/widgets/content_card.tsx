@@ -2,7 +2,7 @@ import { Eye, Headphones } from "lucide-react";
 import type { KovraStrings } from "../../core/strings";
 import type { Content } from "../../domain/content";
 import { browserTextMeasure, type TextMeasure } from "../../platform/text_measure";
-import { accessLabel, cardSubtitle, countedViews } from "../text";
+import { accessLabel, cardSubtitle, countedViews } from "./card_text";
 import { KovraMark } from "./kovra_mark";
 import { AgeChip, Poster } from "./poster";
 import "./widgets.css";
@@ -57,19 +57,22 @@ export function ContentCard({
   onOpen,
   aspectRatio,
   dataKey,
+  first = false,
 }: {
   content: Content;
   strings: KovraStrings;
   onOpen: () => void;
   aspectRatio?: number;
   dataKey?: string;
+  /** On the first screen: its picture is asked for at once, before those further down. */
+  first?: boolean;
 }) {
   const ratio = aspectRatio ?? cardRatio(content);
   const views = countedViews(content, strings, strings.language);
   return (
     <button type="button" className="kovra-card" data-key={dataKey} onClick={onOpen}>
       <span className="kovra-card-picture" data-key="card-picture" style={{ aspectRatio: ratio }}>
-        <Poster content={content} splitMarks />
+        <Poster content={content} splitMarks first={first} />
         <span className="kovra-card-top">
           <span className="kovra-card-access" data-key="card-access">
             {accessLabel(content, strings)}

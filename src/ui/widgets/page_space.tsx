@@ -1,4 +1,5 @@
 import type { ReactNode, Ref } from "react";
+import { SCROLL_BOX } from "../kit/near_view";
 import "./widgets.css";
 
 /**
@@ -15,7 +16,7 @@ export function PageSpace({
   dataKey?: string;
 }) {
   return (
-    <div className="kovra-page-space" ref={scrollRef} data-key={dataKey}>
+    <div className="kovra-page-space" ref={scrollRef} data-key={dataKey} {...{ [SCROLL_BOX]: "" }}>
       <div className="kovra-page-space-content">{children}</div>
     </div>
   );

@@ -34,11 +34,14 @@ export function Poster({
   withMarks = false,
   splitMarks = false,
   dataKey,
+  first = false,
 }: {
   content: Content;
   withMarks?: boolean;
   splitMarks?: boolean;
   dataKey?: string;
+  /** On the first screen: fetched at once and first; the others wait until they are near. */
+  first?: boolean;
 }) {
   const ref = useRef<HTMLDivElement>(null);
   const { width, height } = useBoxSize(ref);
@@ -62,7 +65,8 @@ export function Poster({
         <img
           src={url}
           alt=""
-          loading="lazy"
+          loading={first ? "eager" : "lazy"}
+          fetchPriority={first ? "high" : undefined}
           decoding="async"
           draggable={false}
           onError={() => setFailed(url)}
