@@ -88,6 +88,8 @@ export default defineConfig(({ command }) => {
       terserOptions: { compress: { passes: 2 }, module: true },
       // Builds for the browser tests also carry the test harness page.
       rollupOptions: {
+        // Short names for the files loaded on demand: the first script lists them all.
+        output: { chunkFileNames: "static/[hash].js", assetFileNames: "static/[hash][extname]" },
         onwarn(warning, warn) {
           if (!expectedWarning(warning)) warn(warning);
         },

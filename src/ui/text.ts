@@ -7,8 +7,17 @@ import { showMessage } from "./kit/messages";
 import { appNavigatorKey, type NavigatorState } from "./kit/navigator";
 
 export { showMessage };
-import { french, pluralOne, viewCount } from "./widgets/card_text";
-export { accessLabel, cardSubtitle, countedViews, pluralOne, viewCount } from "./widgets/card_text";
+import { filled, french, pluralOne, viewCount } from "./widgets/card_text";
+export {
+  accessLabel,
+  cardSubtitle,
+  countedViews,
+  filled,
+  labelled,
+  namedValue,
+  pluralOne,
+  viewCount,
+} from "./widgets/card_text";
 
 /** The calling view, as the shared actions need it. */
 export interface ViewContext {
@@ -63,19 +72,6 @@ export async function openExternal(
 const nowSeconds = () => Math.floor(Date.now() / 1000);
 
 const fill = (text: string, n: number) => filled(text, { n: String(n) });
-
-/** A translated text with its "{name}" placeholders replaced by the given values. */
-export function filled(text: string, values: Record<string, string>): string {
-  return Object.entries(values).reduce(
-    (result, [name, value]) => result.split(`{${name}}`).join(value),
-    text,
-  );
-}
-
-/** The spoken name of a control that shows a value: its purpose, then the value. */
-export function namedValue(strings: KovraStrings, name: string, value: string): string {
-  return name === value ? name : filled(strings.call("namedValue"), { name, value });
-}
 
 export function timeAgo(
   seconds: number,
@@ -156,11 +152,6 @@ export function minutesLabel(minutes: number, strings: KovraStrings): string {
 export function percentLabel(percent: number, language: string): string {
   if (french(language)) return `${percent} %`;
   return new Intl.NumberFormat(language, { style: "percent" }).format(percent / 100);
-}
-
-/** A label and its value: "Horaires : 8 h" in French, "Hours: 8 am" elsewhere. */
-export function labelled(label: string, value: string, language: string): string {
-  return `${label}${french(language) ? " : " : ": "}${value}`;
 }
 
 export const AVATAR_PALETTE = [

@@ -10,7 +10,7 @@ import { useOptionalRoute } from "../kit/navigator";
 import { LinearProgress } from "../kit/progress";
 import { hasKeyboardFocus, isHoverPointer } from "../kit/signals";
 import { useListenable } from "../kit/use_listenable";
-import { labelled } from "../text";
+import { labelled } from "../widgets/card_text";
 import { accessLabel } from "../widgets/card_text";
 import { HeroCarouselState } from "./hero_carousel_state";
 import { Poster } from "../widgets/poster";

@@ -1,24 +1,13 @@
-import { ChevronLeft, ChevronRight } from "lucide-react";
-import { useCallback, useEffect, useRef, useState, type ReactNode } from "react";
+import { lazy, Suspense, useCallback, useEffect, useRef, useState, type ReactNode } from "react";
 import { displaySignals } from "../../platform/display_signals";
-import { IconButton } from "./buttons";
-import { useStrings } from "./strings_context";
 import "./kit.css";
 
 export const SCROLL_INTO_VIEW_MS = 400;
 
 /** A step of the previous/next buttons: most of the visible width, so one card stays in view. */
 const STEP_SHARE = 0.8;
-const STEPS = [
-  {
-    direction: -1,
-    edge: "start",
-    label: "previous",
-    text: "rowPrevious",
-    icon: <ChevronLeft size={24} />,
-  },
-  { direction: 1, edge: "end", label: "next", text: "rowNext", icon: <ChevronRight size={24} /> },
-] as const;
+// The mouse's previous/next buttons load after the first rows are shown.
+const RowSteps = lazy(() => import("./row_steps").then((m) => ({ default: m.RowSteps })));
 
 /**
  * A horizontal row that scrolls, with its edges faded over 32 pixels: "auto" fades an edge
@@ -43,7 +32,6 @@ export function HorizontalRow({
   className?: string;
 }) {
   const ref = useRef<HTMLDivElement>(null);
-  const strings = useStrings();
   const [edges, setEdges] = useState({ start: false, end: false });
   const measure = useCallback(() => {
     const row = ref.current;
@@ -90,19 +78,10 @@ export function HorizontalRow({
       >
         {children}
       </div>
-      {/* Tab and the keyboard already reach every item; these are the mouse's way along. */}
-      {STEPS.map(({ direction, edge, label, text, icon }) =>
-        edges[edge] ? (
-          <span key={edge} className={`kovra-row-step kovra-row-${label}`} aria-hidden="true">
-            <IconButton
-              icon={icon}
-              tooltip={strings.call(text)}
-              dataKey={`row-${label}`}
-              tabIndex={-1}
-              onClick={() => step(direction)}
-            />
-          </span>
-        ) : null,
+      {(edges.start || edges.end) && (
+        <Suspense fallback={null}>
+          <RowSteps edges={edges} onStep={step} />
+        </Suspense>
       )}
     </div>
   );

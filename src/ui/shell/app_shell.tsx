@@ -12,11 +12,10 @@ import { useWindowWidth } from "../kit/layout";
 import { useNavigator, type NavigatorState } from "../kit/navigator";
 import { showSheet } from "../kit/overlays";
 import { RefreshScope } from "../kit/pull_to_refresh";
-import { openDownloads, openNotifications, openTitlePage } from "../pages";
 import { AppBar } from "../kit/scaffold";
 import { useStrings } from "../kit/strings_context";
 import { useListenable } from "../kit/use_listenable";
-import { namedValue } from "../text";
+import { namedValue } from "../widgets/card_text";
 import { KovraLogo } from "../widgets/kovra_mark";
 import { Notice } from "../widgets/notice";
 import "./app_shell.css";
@@ -33,6 +32,8 @@ const MyKovraScreen = lazy(() =>
 );
 const SearchChosen = lazy(() => import("./tab_icons").then((m) => ({ default: m.SearchChosen })));
 const SpaceChosen = lazy(() => import("./tab_icons").then((m) => ({ default: m.SpaceChosen })));
+// The page openers (and the lazy pages they list) load with the first page the shell opens.
+const pages = () => import("../pages");
 const UpdateNotice = lazy(() =>
   import("./update_notice").then((m) => ({ default: m.UpdateNotice })),
 );
@@ -86,11 +87,13 @@ export function openTitle(
   content: Content,
   autoplay = false,
 ) {
-  return openTitlePage(navigator, controller, content, {
-    autoplay,
-    preview: false,
-    openComments: false,
-  });
+  return pages().then((p) =>
+    p.openTitlePage(navigator, controller, content, {
+      autoplay,
+      preview: false,
+      openComments: false,
+    }),
+  );
 }
 
 /**
@@ -158,7 +161,7 @@ export function AppShell({ controller }: { controller: AppController }) {
   };
   const detail = (content: Content) => void openTitle(navigator, controller, content);
   const watch = (content: Content) => void openTitle(navigator, controller, content, true);
-  const downloads = () => void openDownloads(navigator, controller);
+  const downloads = () => void pages().then((p) => p.openDownloads(navigator, controller));
   const later = () => {
     const version = update?.version;
     setUpdate(null);
@@ -245,7 +248,7 @@ export function AppShell({ controller }: { controller: AppController }) {
                   .join(" ")}
                 dataKey="shell-notifications"
                 badge={<Badge count={controller.unread} dataKey="shell-unread" />}
-                onClick={() => void openNotifications(navigator, controller)}
+                onClick={() => void pages().then((p) => p.openNotifications(navigator, controller))}
               />
             )}
             <span className="kovra-shell-bar-end" />

@@ -65,3 +65,21 @@ export function accessLabel(content: Content, strings: KovraStrings): string {
 export function cardSubtitle(content: Content): string {
   return content.artistName !== "" ? content.artistName : `${content.type} · ${content.country}`;
 }
+
+/** A translated text with its "{name}" placeholders replaced by the given values. */
+export function filled(text: string, values: Record<string, string>): string {
+  return Object.entries(values).reduce(
+    (result, [name, value]) => result.split(`{${name}}`).join(value),
+    text,
+  );
+}
+
+/** The spoken name of a control that shows a value: its purpose, then the value. */
+export function namedValue(strings: KovraStrings, name: string, value: string): string {
+  return name === value ? name : filled(strings.call("namedValue"), { name, value });
+}
+
+/** A label and its value: "Horaires : 8 h" in French, "Hours: 8 am" elsewhere. */
+export function labelled(label: string, value: string, language: string): string {
+  return `${label}${french(language) ? " : " : ": "}${value}`;
+}

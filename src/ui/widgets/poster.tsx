@@ -3,7 +3,7 @@ import { useRef, useState } from "react";
 import type { Content } from "../../domain/content";
 import { useBoxSize } from "../kit/layout";
 import { useStrings } from "../kit/strings_context";
-import { labelled } from "../text";
+import { labelled } from "./card_text";
 import { KovraMark } from "./kovra_mark";
 import "./widgets.css";
 
