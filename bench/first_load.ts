@@ -98,7 +98,13 @@ export async function run() {
       console.log(
         `first home shelf painted: ${median(shelves).toFixed(0)} ms after navigation, median of ${RUNS} (goal < ${GOAL_SHELF_MS} ms on loopback)`,
       );
-      await phoneFigures(browser, standIn.origin, () => said);
+      await phoneFigures(
+        browser,
+        standIn.origin,
+        () => said,
+        undefined,
+        () => standIn.reset(),
+      );
     } finally {
       await browser.close();
       await standIn.close();

@@ -391,6 +391,8 @@ export async function phoneFigures(
   origin: string,
   codes: () => string[],
   networks: Network[] = ["loopback", "slow 4G"],
+  /** Clears the service's state before each signed-in run: its sign-in limits count codes. */
+  fresh: () => void = () => undefined,
 ) {
   for (const network of networks) {
     const label =
@@ -428,6 +430,7 @@ export async function phoneFigures(
     for (const cache of ["cold", "warm"] as const) {
       const taps: number[] = [];
       for (let i = 0; i < RUNS; i++) {
+        fresh();
         taps.push(await tapRun(browser, origin, codes, network, cache));
       }
       const tap = median(taps);
