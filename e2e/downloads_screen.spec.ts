@@ -120,7 +120,8 @@ test("a cut network leaves the card interrupted; a restored one resumes", async 
   context,
   request,
 }) => {
-  await slowSegments(request, "syn-20-20000", 20, 300);
+  // Slow enough that the copy is still running when the network is cut, however fast it writes.
+  await slowSegments(request, "syn-20-20000", 20, 1000);
   await open(page, "button?video=syn-20-20000&title=kinshasa-nuit&name=Kinshasa%20Nuit");
   await signIn(page);
   await key(page, "download-syn-20-20000").click();
