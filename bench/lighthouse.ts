@@ -1,5 +1,5 @@
 import { spawn, type ChildProcess } from "node:child_process";
-import { mkdtempSync, rmSync } from "node:fs";
+import { mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import { request } from "node:https";
 import { tmpdir } from "node:os";
 import path from "node:path";
@@ -93,6 +93,9 @@ export async function run() {
           onlyCategories: ["performance"],
         });
         if (!result) throw new Error("Lighthouse gave no result");
+        const keep = process.env.KOVRA_LIGHTHOUSE_REPORTS;
+        if (keep)
+          writeFileSync(path.join(keep, `lighthouse-${i + 1}.json`), result.report as string);
         const { audits, categories } = result.lhr;
         const value = (id: string) => audits[id]?.numericValue ?? NaN;
         const details = audits["unused-javascript"]?.details as

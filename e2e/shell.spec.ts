@@ -59,6 +59,55 @@ test.describe("intro", () => {
     await expect(key(page, "language-title")).toBeVisible();
   });
 
+  // The application's script held back (a slow network): the page starts the clip itself.
+  async function holdScript(page: Page, ms: number) {
+    await page.route(/\/static\/(index|main)-[^/]+\.js$/, async (route) => {
+      await new Promise((r) => setTimeout(r, ms));
+      await route.continue();
+    });
+  }
+  const clip = (page: Page) =>
+    key(page, "intro-video").evaluate((v: HTMLVideoElement) => ({
+      time: v.currentTime,
+      paused: v.paused,
+      mine: (v as HTMLVideoElement & { mark?: number }).mark,
+    }));
+
+  test("the clip starts from the page before the script and the intro goes on with it", async ({
+    page,
+  }) => {
+    await holdScript(page, 1500);
+    await page.goto("/");
+    await expect(key(page, "intro")).toHaveCount(0);
+    await expect.poll(async () => (await clip(page)).time).toBeGreaterThan(0.3);
+    await expect(key(page, "intro-video")).toHaveClass(/kovra-intro-shown/);
+    const before = await key(page, "intro-video").evaluate((v: HTMLVideoElement) => {
+      (v as HTMLVideoElement & { mark?: number }).mark = 1;
+      return v.currentTime;
+    });
+    await expect(key(page, "intro")).toHaveAttribute("data-intro-state", "playing");
+    // The same element, still playing, neither restarted nor loaded again.
+    const taken = await clip(page);
+    expect(taken).toMatchObject({ mine: 1, paused: false });
+    expect(taken.time).toBeGreaterThanOrEqual(before);
+    await expect(page.locator('[data-key="intro"] [data-key="intro-video"]')).toHaveCount(1);
+    await expect(page.locator("#kovra-early-intro")).toHaveCount(0);
+    // It ends with the clip, counted from the page's start, not from the script's.
+    await expect(key(page, "intro")).toHaveCount(0, { timeout: 4000 });
+    expect(await page.evaluate(() => performance.now())).toBeLessThan(4600);
+  });
+
+  test("a clip that ended before the script ends the intro as soon as it starts", async ({
+    page,
+  }) => {
+    await holdScript(page, 4000);
+    await page.goto("/");
+    await expect.poll(async () => (await clip(page)).time, { timeout: 6000 }).toBeGreaterThan(2.9);
+    await expect(key(page, "intro")).toBeAttached({ timeout: 6000 });
+    await expect(key(page, "intro")).toHaveCount(0, { timeout: 1500 });
+    expect(await page.evaluate(() => performance.now())).toBeLessThan(6500);
+  });
+
   test("with reduced motion the still shows instead of the clip", async ({ page }) => {
     await page.emulateMedia({ reducedMotion: "reduce" });
     await page.goto("/");

@@ -4,6 +4,7 @@ import { KovraStrings } from "./core/strings";
 import { ApiRepository, type ApiRepositoryOptions } from "./data/api_repository";
 import { FallbackApp, KovraApp, type LinkOpener } from "./kovra_app";
 import { installBrowserPlatform } from "./platform/browser_platform";
+import { dropEarlyIntro } from "./platform/early_intro";
 import { installPlatform, type Platform } from "./platform/platform";
 import { registerServiceWorker } from "./platform/service_worker";
 import { AppController } from "./state/app_controller";
@@ -59,9 +60,11 @@ export async function startApplication(options: StartOptions = {}): Promise<AppC
     await controller.restore();
     await options.beforeRender?.(controller);
   } catch {
+    dropEarlyIntro();
     root.render(<FallbackApp />);
     return null;
   }
+  if (options.home) dropEarlyIntro();
   root.render(<KovraApp controller={controller} openLink={options.openLink} home={options.home} />);
   const link =
     options.launchLink !== undefined

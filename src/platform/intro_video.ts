@@ -56,8 +56,13 @@ export class ElementIntroPlayer implements IntroPlayer {
         this.video.removeEventListener("loadeddata", ready);
         this.video.removeEventListener("error", failed);
       };
+      // A clip the page already started is taken as it is, not loaded again.
+      const started = this.video.src !== "";
+      if (started && this.video.error) return failed();
+      if (started && this.video.readyState >= HTMLMediaElement.HAVE_CURRENT_DATA) return ready();
       this.video.addEventListener("loadeddata", ready);
       this.video.addEventListener("error", failed);
+      if (started) return;
       this.video.src = this.source;
       this.video.load();
     });
@@ -68,6 +73,8 @@ export class ElementIntroPlayer implements IntroPlayer {
   }
 
   play(): Promise<void> {
+    // Playing again would start an ended clip over, and a playing one is already playing.
+    if (this.video.ended || !this.video.paused) return Promise.resolve();
     return this.video.play();
   }
 

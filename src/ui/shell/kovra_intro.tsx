@@ -1,5 +1,13 @@
-import { useEffect, useRef, useState, type KeyboardEvent, type ReactNode } from "react";
+import {
+  useEffect,
+  useLayoutEffect,
+  useRef,
+  useState,
+  type KeyboardEvent,
+  type ReactNode,
+} from "react";
 import { displaySignals } from "../../platform/display_signals";
+import { adoptEarlyIntro, takeEarlyIntroVideo } from "../../platform/early_intro";
 import { ElementIntroPlayer } from "../../platform/intro_video";
 import { useListenable } from "../kit/use_listenable";
 import { KovraIntroState } from "./kovra_intro_state";
@@ -37,13 +45,16 @@ export function KovraIntro({
   stillTime = 1400,
 }: KovraIntroProps) {
   const videoRef = useRef<HTMLVideoElement>(null);
+  const slotRef = useRef<HTMLDivElement>(null);
+  // The page may have started the clip before this code arrived: the intro goes on with it.
+  const [early] = useState(() => takeEarlyIntroVideo(video));
   const done = useRef(onDone);
   done.current = onDone;
   const [state] = useState(
     () =>
       new KovraIntroState({
         onDone: () => done.current(),
-        makePlayer: () => new ElementIntroPlayer(videoRef.current!, video),
+        makePlayer: () => new ElementIntroPlayer(early ?? videoRef.current!, video),
         reducedMotion: () => displaySignals().reducedMotion(),
         startTimeoutMs: startTimeout,
         maxPlayMs: maxPlay,
@@ -53,6 +64,16 @@ export function KovraIntro({
   useListenable(state);
   const [failed, setFailed] = useState<Record<string, boolean>>({});
 
+  useLayoutEffect(() => {
+    if (early && slotRef.current) adoptEarlyIntro(early, slotRef.current);
+  }, [early]);
+  // Not React's element: its shown mark follows the state here (kept while the page shows it).
+  useLayoutEffect(() => {
+    early?.classList.toggle(
+      "kovra-intro-shown",
+      !state.still && (state.playing || early.dataset.playing === "1"),
+    );
+  });
   useEffect(() => {
     const frame = requestAnimationFrame(() => void state.start());
     return () => cancelAnimationFrame(frame);
@@ -104,15 +125,19 @@ export function KovraIntro({
                 draggable={false}
               />
             ))}
-            <video
-              ref={videoRef}
-              data-key="intro-video"
-              className={state.playing ? "kovra-intro-shown" : undefined}
-              muted
-              playsInline
-              disablePictureInPicture
-              aria-hidden="true"
-            />
+            {early ? (
+              <div ref={slotRef} className="kovra-intro-slot" />
+            ) : (
+              <video
+                ref={videoRef}
+                data-key="intro-video"
+                className={state.playing ? "kovra-intro-shown" : undefined}
+                muted
+                playsInline
+                disablePictureInPicture
+                aria-hidden="true"
+              />
+            )}
           </div>
         </div>
       )}

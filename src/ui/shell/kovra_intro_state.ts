@@ -53,6 +53,8 @@ export class KovraIntroState extends Observable {
       await player.setVolume(0);
       player.addListener(this.progress);
       await player.play();
+      // A clip started before the intro may have ended already.
+      this.progress();
       if (stopped()) return;
       const length = player.durationMs;
       const limit = this.options.maxPlayMs;
