@@ -1,3 +1,4 @@
+import path from "node:path";
 import type { Plugin, Rollup } from "vite";
 import { defineConfig } from "vitest/config";
 import { compressBuild } from "./scripts/compress_build";
@@ -12,6 +13,25 @@ const testHooks = process.env.KOVRA_TEST_HOOKS === "1";
 /** Asked on purpose: a client that only shows the configuration failure screen. */
 const failureScreen = process.env.KOVRA_FAILURE_SCREEN_BUILD === "1";
 const streamHost = process.env.KOVRA_STREAM_HOST ?? DEFAULT_STREAM_HOST;
+
+/** The icon package's icons, drawn by our own small maker of line icons. */
+function lineIcons(): Plugin {
+  const maker = path.resolve("src/ui/kit/line_icon.ts");
+  return {
+    name: "kovra-line-icons",
+    enforce: "pre",
+    resolveId(source, importer) {
+      if (
+        source === "../createLucideIcon.mjs" &&
+        importer &&
+        /lucide-react[\\/]dist[\\/]esm[\\/]icons[\\/]/.test(importer)
+      ) {
+        return maker;
+      }
+      return null;
+    },
+  };
+}
 
 /** Vite's own chunk-size warning starts past this many bytes. */
 const CHUNK_WARNING_BYTES = 500_000;
@@ -67,6 +87,7 @@ export default defineConfig(({ command }) => {
     },
     esbuild: { jsx: "automatic" },
     plugins: [
+      lineIcons(),
       serviceWorkerBuild(),
       compressBuild(),
       chunkSizeWarning(),
@@ -89,7 +110,10 @@ export default defineConfig(({ command }) => {
       // Builds for the browser tests also carry the test harness page.
       rollupOptions: {
         // Short names for the files loaded on demand: the first script lists them all.
-        output: { chunkFileNames: "static/[hash].js", assetFileNames: "static/[hash][extname]" },
+        output: {
+          chunkFileNames: "static/[hash:7].js",
+          assetFileNames: "static/[hash:7][extname]",
+        },
         onwarn(warning, warn) {
           if (!expectedWarning(warning)) warn(warning);
         },

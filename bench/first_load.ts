@@ -18,10 +18,13 @@ const GOAL_JS_KB = 100;
 const GOAL_SHELF_MS = 1000;
 const RUNS = 3;
 
-/** The scripts the page loads at once: its entry module and the modules it preloads. */
+/**
+ * The scripts the page loads at once: its entry module, the modules it preloads and its own
+ * small scripts (early requests, the intro's start).
+ */
 export function firstLoadScripts(html: string): string[] {
   const files = new Set<string>();
-  for (const m of html.matchAll(/<script[^>]+type="module"[^>]+src="([^"]+)"/g)) files.add(m[1]);
+  for (const m of html.matchAll(/<script[^>]+src="([^"]+)"/g)) files.add(m[1]);
   for (const m of html.matchAll(/<link[^>]+rel="modulepreload"[^>]+href="([^"]+)"/g)) {
     files.add(m[1]);
   }

@@ -1,4 +1,5 @@
 import { useEffect, useRef } from "react";
+import { lostFocus, nothingFocused } from "./focus_origin";
 
 const FOCUSABLE =
   'a[href], button:not([disabled]), input:not([disabled]), select:not([disabled]), textarea:not([disabled]), [tabindex]:not([tabindex="-1"]), video[controls], [contenteditable="true"]';
@@ -37,37 +38,6 @@ export function canTakeFocus(element: Element | null): element is HTMLElement {
     (element.matches(FOCUSABLE) || element.hasAttribute("tabindex")) &&
     element.getClientRects().length > 0
   );
-}
-
-/** The element that lost the focus to nothing (disabled, hidden, taken out) and was not refocused. */
-let lost: HTMLElement | null = null;
-let tracking = false;
-
-function trackFocus() {
-  if (tracking || typeof document === "undefined") return;
-  tracking = true;
-  document.addEventListener(
-    "focusout",
-    (event) => {
-      if (event.relatedTarget === null && event.target instanceof HTMLElement) lost = event.target;
-    },
-    true,
-  );
-  document.addEventListener("focusin", () => (lost = null), true);
-}
-trackFocus();
-
-const nothingFocused = () =>
-  document.activeElement === null || document.activeElement === document.body;
-
-/**
- * What has the focus, for giving it back later: the focused element, or the one that just lost
- * it to nothing (a button disabled by its own press still counts as where the user was).
- */
-export function focusOrigin(): Element | null {
-  if (typeof document === "undefined") return null;
-  if (nothingFocused() && lost?.isConnected) return lost;
-  return document.activeElement;
 }
 
 /** The focusable element of the container next after the given one, else the last before it. */
@@ -130,6 +100,7 @@ export function useFocusBackAfterBusy(busy: boolean) {
     const ended = wasBusy.current && !busy;
     wasBusy.current = busy;
     if (!ended || !nothingFocused()) return;
+    const lost = lostFocus();
     if (canTakeFocus(lost)) lost.focus({ preventScroll: true });
   }, [busy]);
 }

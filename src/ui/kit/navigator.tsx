@@ -16,11 +16,10 @@ import { Observable } from "../../core/observable";
 import { GlobalKey } from "./global_key";
 import { useListenable } from "./use_listenable";
 import { useNamedByHeading } from "./named_frame";
-import { focusablesIn, focusOrigin, giveFocusBack, tabStopsIn } from "./focus_return";
+import { focusOrigin } from "./focus_origin";
+import type * as FocusReturn from "./focus_return";
 import { SheetFrame } from "./sheet_frame";
 import { useStrings } from "./strings_context";
-
-export { focusablesIn };
 
 export type RouteKind = "page" | "sheet" | "dialog";
 
@@ -330,7 +329,9 @@ function keyInStack(event: KeyboardEvent, navigator: NavigatorState, host: HTMLE
   const route = host.querySelector<HTMLElement>(`[data-route-id="${top.id}"]`);
   const layer = top.kind === "page" ? route : route?.querySelector<HTMLElement>('[role="dialog"]');
   if (!layer) return;
-  const items = tabStopsIn(layer);
+  // Not loaded yet (a Tab in the moment a route opens): the browser's own order serves.
+  if (!focusReturn) return;
+  const items = focusReturn.tabStopsIn(layer);
   const active = document.activeElement;
   if (items.length === 0) {
     event.preventDefault();
@@ -344,6 +345,14 @@ function keyInStack(event: KeyboardEvent, navigator: NavigatorState, host: HTMLE
     event.preventDefault();
     (event.shiftKey ? lastItem : first).focus();
   }
+}
+
+// Keyboard focus handling loads with the first route, not with the first screen.
+let focusReturn: typeof FocusReturn | null = null;
+let focusReturnLoad: Promise<typeof FocusReturn> | null = null;
+function loadFocusReturn(): Promise<typeof FocusReturn> {
+  focusReturnLoad ??= import("./focus_return").then((m) => (focusReturn = m));
+  return focusReturnLoad;
 }
 
 /** Moves focus into a route that opened, and back to its opener when it closes. */
@@ -363,6 +372,7 @@ function useFocusHandOver(navigator: NavigatorState, hostRef: RefObject<HTMLDivE
     waiting.current();
     waiting.current = () => undefined;
     if (!before.includes(top)) {
+      void loadFocusReturn();
       // A new route: focus its marked element, else its frame.
       const layer = host.querySelector<HTMLElement>(`[data-route-id="${top.id}"]`);
       const frame = layer?.querySelector<HTMLElement>('[role="dialog"]') ?? layer;
@@ -376,7 +386,16 @@ function useFocusHandOver(navigator: NavigatorState, hostRef: RefObject<HTMLDivE
     const layer = host.querySelector<HTMLElement>(`[data-route-id="${top.id}"]`);
     const frame =
       top.kind === "page" ? layer : (layer?.querySelector<HTMLElement>('[role="dialog"]') ?? layer);
-    if (frame) waiting.current = giveFocusBack(opener, frame);
+    if (!frame) return;
+    if (focusReturn) {
+      waiting.current = focusReturn.giveFocusBack(opener, frame);
+      return;
+    }
+    let cancelled = false;
+    waiting.current = () => (cancelled = true);
+    void loadFocusReturn().then((m) => {
+      if (!cancelled) waiting.current = m.giveFocusBack(opener, frame);
+    });
   });
 }
 

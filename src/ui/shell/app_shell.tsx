@@ -10,7 +10,6 @@ import { Badge, badgeLabel } from "../kit/badge";
 import { IconButton, TextButton } from "../kit/buttons";
 import { useWindowWidth } from "../kit/layout";
 import { useNavigator, type NavigatorState } from "../kit/navigator";
-import { showSheet } from "../kit/overlays";
 import { RefreshScope } from "../kit/pull_to_refresh";
 import { AppBar } from "../kit/scaffold";
 import { useStrings } from "../kit/strings_context";
@@ -127,7 +126,10 @@ export function AppShell({ controller }: { controller: AppController }) {
         powerStatus: () =>
           import("../../data/background_power").then((m) => m.BackgroundPower.status()),
         openAdvice: async () => {
-          const { BackgroundAdvice } = await import("../widgets/background_advice");
+          const [{ BackgroundAdvice }, { showSheet }] = await Promise.all([
+            import("../widgets/background_advice"),
+            import("../kit/overlays"),
+          ]);
           if (!shown.current) return;
           await showSheet<void>(navigator, () => (
             <div className="kovra-advice-sheet">

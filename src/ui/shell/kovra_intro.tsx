@@ -67,12 +67,10 @@ export function KovraIntro({
   useLayoutEffect(() => {
     if (early && slotRef.current) adoptEarlyIntro(early, slotRef.current);
   }, [early]);
-  // Not React's element: its shown mark follows the state here (kept while the page shows it).
+  // Not React's element: its shown mark follows the state here. Before its first frame a
+  // clip shows nothing, so the poster beneath stays seen.
   useLayoutEffect(() => {
-    early?.classList.toggle(
-      "kovra-intro-shown",
-      !state.still && (state.playing || early.dataset.playing === "1"),
-    );
+    early?.classList.toggle("kovra-intro-shown", !state.still);
   });
   useEffect(() => {
     const frame = requestAnimationFrame(() => void state.start());
