@@ -19,12 +19,14 @@ const GOAL_SHELF_MS = 1000;
 const RUNS = 3;
 
 /**
- * The scripts the page loads at once: its entry module, the modules it preloads and its own
- * small scripts (early requests, the intro's start).
+ * The scripts the page loads at once: its own small script (early requests, the intro's start),
+ * the application's entry module it starts, and the modules preloaded.
  */
 export function firstLoadScripts(html: string): string[] {
   const files = new Set<string>();
   for (const m of html.matchAll(/<script[^>]+src="([^"]+)"/g)) files.add(m[1]);
+  // The application's own script, which the page's script asks for after the first paint.
+  for (const m of html.matchAll(/<script[^>]+data-entry="([^"]+)"/g)) files.add(m[1]);
   for (const m of html.matchAll(/<link[^>]+rel="modulepreload"[^>]+href="([^"]+)"/g)) {
     files.add(m[1]);
   }

@@ -60,10 +60,14 @@ test.describe("intro", () => {
   });
 
   // The application's script held back (a slow network): the page starts the clip itself.
+  // Only that request is held: routing every request would take the clip's own from the player.
   async function holdScript(page: Page, ms: number) {
-    await page.route(/\/static\/(index|main)-[^/]+\.js$/, async (route) => {
-      await new Promise((r) => setTimeout(r, ms));
-      await route.continue();
+    const cdp = await page.context().newCDPSession(page);
+    cdp.on("Fetch.requestPaused", (event: { requestId: string }) => {
+      setTimeout(() => void cdp.send("Fetch.continueRequest", { requestId: event.requestId }), ms);
+    });
+    await cdp.send("Fetch.enable", {
+      patterns: [{ urlPattern: "*/static/index-*.js" }, { urlPattern: "*/static/main-*.js" }],
     });
   }
   const clip = (page: Page) =>
@@ -76,8 +80,9 @@ test.describe("intro", () => {
   test("the clip starts from the page before the script and the intro goes on with it", async ({
     page,
   }) => {
-    await holdScript(page, 1500);
-    await page.goto("/");
+    await holdScript(page, 2000);
+    // Not waiting for the load event: it waits for the held script too.
+    await page.goto("/", { waitUntil: "domcontentloaded" });
     await expect(key(page, "intro")).toHaveCount(0);
     await expect.poll(async () => (await clip(page)).time).toBeGreaterThan(0.3);
     await expect(key(page, "intro-video")).toHaveClass(/kovra-intro-shown/);
@@ -101,7 +106,7 @@ test.describe("intro", () => {
     page,
   }) => {
     await holdScript(page, 4000);
-    await page.goto("/");
+    await page.goto("/", { waitUntil: "domcontentloaded" });
     await expect.poll(async () => (await clip(page)).time, { timeout: 6000 }).toBeGreaterThan(2.9);
     await expect(key(page, "intro")).toBeAttached({ timeout: 6000 });
     await expect(key(page, "intro")).toHaveCount(0, { timeout: 1500 });

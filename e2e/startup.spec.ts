@@ -43,7 +43,7 @@ for (const [name, body] of [
 
 const PRELOADED = ["/api/catalog", "/api/catalog/discover"];
 
-test("the translations and the first catalogue requests are sent once, from the page's head", async ({
+test("the translations and the first catalogue requests are sent once, by the page", async ({
   page,
   request,
 }) => {
@@ -51,7 +51,7 @@ test("the translations and the first catalogue requests are sent once, from the 
   page.on("request", (r) => started.push(new URL(r.url()).pathname));
   await page.goto("/");
   await expect(page.locator('[data-key="shelf-latest"]')).toBeVisible();
-  // The head asked for them before the application ran, and the application took those
+  // The page asked for them before the application ran, and the application took those
   // answers rather than asking again.
   expect(await page.locator('link[rel="preload"][href="/assets/translations.json"]').count()).toBe(
     1,
@@ -68,6 +68,33 @@ test("the translations and the first catalogue requests are sent once, from the 
   }
   const log = (await loggedRequests(request)).filter((r) => PRELOADED.includes(r.path));
   expect(log.map((r) => r.path).sort()).toEqual(PRELOADED);
+});
+
+test("the still and the clip have the network first; the application's script follows the first paint", async ({
+  page,
+}) => {
+  await page.goto("/");
+  await expect(page.locator('[data-key="intro"]')).toBeAttached();
+  const t = await page.evaluate(() => {
+    const start = (part: string) =>
+      performance.getEntriesByType("resource").find((e) => e.name.includes(part))?.startTime ?? NaN;
+    const paint = performance.getEntriesByName("first-contentful-paint")[0]?.startTime ?? NaN;
+    const entry = document.querySelector<HTMLScriptElement>("script[type=module]")!.src;
+    return {
+      paint,
+      entry: start(new URL(entry).pathname),
+      still: start("kovra_intro_first.jpg"),
+      clip: start("kovra_intro.mp4"),
+      translations: start("translations.json"),
+      catalogue: start("/api/catalog/discover"),
+    };
+  });
+  expect(t.entry).toBeGreaterThanOrEqual(t.paint);
+  expect(t.still).toBeLessThan(t.entry);
+  expect(t.clip).toBeLessThan(t.entry);
+  // What the application asks first leaves with its script, not after the script has run.
+  expect(t.translations).toBeLessThanOrEqual(t.entry);
+  expect(t.catalogue).toBeLessThanOrEqual(t.entry);
 });
 
 test("a first refresh that failed is retried on the network, not on the head's answers", async ({

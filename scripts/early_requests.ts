@@ -4,7 +4,7 @@ import type { Plugin } from "vite";
 import { TRANSLATIONS_ASSET } from "../src/core/strings";
 import { encodeQuery } from "../src/data/api_repository";
 import { browseQuery } from "../src/data/catalog_endpoints";
-import { earlyIntroScript } from "../src/platform/early_intro_page";
+import { pageScript, preloadText } from "../src/platform/page_script";
 import { earlyScript } from "../src/platform/early_requests";
 
 /** The catalogue refresh's requests: the first page, then the home shelves. */
@@ -16,18 +16,26 @@ export function earlyCatalogRequests(apiOrigin: string): string[] {
 }
 
 /**
- * What the first screen needs before it can show anything is asked for by the page itself,
- * while the application's script loads: the translations by a preload link; the catalogue's
- * first requests (the application's client takes their answers, once) and the start of the
- * intro's clip by one small script at the end of the page. A null origin: only the clip.
+ * What the first screen needs is asked for by the page itself, by one small script at its end:
+ * the intro's clip starts; once the splash's still is painted, the translations (a preload the
+ * application's request takes), the catalogue's first requests (its client takes their answers,
+ * once) and the application's script leave together. A null origin: no catalogue requests, no
+ * translations (a build that only shows the failure screen).
  */
 export function earlyRequests(apiOrigin: string | null): Plugin {
-  const source =
-    (apiOrigin === null ? "" : earlyScript(earlyCatalogRequests(apiOrigin))) + earlyIntroScript();
+  const source = pageScript(
+    apiOrigin === null
+      ? ""
+      : preloadText(`/${TRANSLATIONS_ASSET}`) + earlyScript(earlyCatalogRequests(apiOrigin)),
+  );
   let fileName = "";
+  let base = "/";
   return {
     name: "kovra-early-requests",
     apply: "build",
+    configResolved(config) {
+      base = config.base;
+    },
     async buildStart() {
       const { code } = await transform(source, { minify: true, target: "es2020" });
       fileName = `static/early-${createHash("sha256").update(code).digest("hex").slice(0, 8)}.js`;
@@ -38,23 +46,17 @@ export function earlyRequests(apiOrigin: string | null): Plugin {
       handler(html, context) {
         // The application's page only: the test pages start in their own ways.
         if (context.path !== "/index.html") return html;
+        // The application's script is asked for by the page's script, after the first paint.
+        const entryTag = /<script type="module" crossorigin src="([^"]+)"><\/script>\s*/;
+        const entry = entryTag.exec(html)?.[1];
+        if (!entry) throw new Error("The page has no application script");
+        html = html.replace(entryTag, "");
         const script = {
           tag: "script",
-          attrs: { src: `/${fileName}`, async: true },
+          attrs: { src: `${base}${fileName}`, async: true, "data-entry": entry },
           injectTo: "body" as const,
         };
-        if (apiOrigin === null) return { html, tags: [script] };
-        const translations = {
-          tag: "link",
-          attrs: {
-            rel: "preload",
-            as: "fetch",
-            crossorigin: "anonymous",
-            href: `/${TRANSLATIONS_ASSET}`,
-          },
-          injectTo: "head-prepend" as const,
-        };
-        return { html, tags: [translations, script] };
+        return { html, tags: [script] };
       },
     },
   };

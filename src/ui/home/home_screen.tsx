@@ -1,5 +1,5 @@
 import { ChevronDown, Film, RefreshCw } from "lucide-react";
-import { lazy, Suspense, useEffect, useRef, useState } from "react";
+import { lazy, Suspense, useDeferredValue, useEffect, useRef, useState } from "react";
 import type { KovraStrings, TranslationKey } from "../../core/strings";
 import type { Content } from "../../domain/content";
 import { arrangeShelves, type ShelfRequest } from "../../domain/shelves";
@@ -47,12 +47,15 @@ export const HOME_SHELVES: readonly HomeShelf[] = [
   { key: "free", title: "freeSelection", limit: null, rest: false, viewAll: null },
 ];
 
-/** What the home page shows, worked out from the controller alone. */
-export function homeContent(controller: AppController) {
-  const shelves = controller.shelves;
-  const latest = shelves.get("latest") ?? controller.catalog;
+/** What the home page shows, worked out from the controller (and its catalogue as shown). */
+export function homeContent(
+  controller: AppController,
+  catalog: readonly Content[] = controller.catalog,
+  shelves: ReadonlyMap<string, Content[]> = controller.shelves,
+) {
+  const latest = shelves.get("latest") ?? catalog;
   const featured = shelves.get("featured") ?? [];
-  const toContinue = controller.catalog.filter((c) => {
+  const toContinue = catalog.filter((c) => {
     const p = controller.latest(c.id);
     return p !== null && !p.complete;
   });
@@ -113,7 +116,12 @@ export function HomeScreen({
   };
 
   const { category, genre } = filter;
-  const content = homeContent(controller);
+  // A new catalogue is built between frames, in slices: built at once it would hold the page
+  // (and a tap) for as long as all its shelves take.
+  const catalog = useDeferredValue(controller.catalog);
+  const shelves = useDeferredValue(controller.shelves);
+  const behind = catalog !== controller.catalog || shelves !== controller.shelves;
+  const content = homeContent(controller, catalog, shelves);
   let body;
   if (category === "live") {
     body = (
@@ -134,7 +142,7 @@ export function HomeScreen({
         />
       </Suspense>
     );
-  } else if (controller.loading && content.latest.length === 0) {
+  } else if ((controller.loading || behind) && content.latest.length === 0) {
     body = <Waiting strings={strings} />;
   } else if (content.latest.length === 0 && controller.loadFailed) {
     body = (

@@ -1,11 +1,14 @@
 import { useLayoutEffect, useState, type RefObject } from "react";
 
-/** The box of an element as it is laid out; 0 × 0 until measured. */
-export function useBoxSize(ref: RefObject<HTMLElement | null>): { width: number; height: number } {
+/** The box of an element as it is laid out; 0 × 0 until measured, and while not `active`. */
+export function useBoxSize(
+  ref: RefObject<HTMLElement | null>,
+  active = true,
+): { width: number; height: number } {
   const [size, setSize] = useState({ width: 0, height: 0 });
   useLayoutEffect(() => {
     const element = ref.current;
-    if (!element) return;
+    if (!element || !active) return;
     const read = () => {
       const box = element.getBoundingClientRect();
       setSize((s) =>
@@ -19,7 +22,7 @@ export function useBoxSize(ref: RefObject<HTMLElement | null>): { width: number;
     const observer = new ResizeObserver(read);
     observer.observe(element);
     return () => observer.disconnect();
-  }, [ref]);
+  }, [ref, active]);
   return size;
 }
 

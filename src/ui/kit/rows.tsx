@@ -43,12 +43,17 @@ export function HorizontalRow({
   useEffect(() => {
     const row = ref.current;
     if (!row) return;
-    measure();
-    const observer = typeof ResizeObserver !== "undefined" ? new ResizeObserver(measure) : null;
-    observer?.observe(row);
+    if (typeof ResizeObserver === "undefined") {
+      measure();
+      return;
+    }
+    // The observer's first report comes after the next layout: reading the row here would force
+    // one more layout of the page while it is being built.
+    const observer = new ResizeObserver(measure);
+    observer.observe(row);
     // The content grows as pictures and pages arrive.
-    for (const child of row.children) observer?.observe(child);
-    return () => observer?.disconnect();
+    for (const child of row.children) observer.observe(child);
+    return () => observer.disconnect();
   }, [measure, children]);
   const step = (direction: -1 | 1) => {
     const row = ref.current;

@@ -44,7 +44,8 @@ export function Poster({
   first?: boolean;
 }) {
   const ref = useRef<HTMLDivElement>(null);
-  const { width, height } = useBoxSize(ref);
+  // Only marks need the box's size: a poster without them is not measured.
+  const { width, height } = useBoxSize(ref, withMarks);
   const [failed, setFailed] = useState<string | null>(null);
   const url = content.posterUrl;
   const broken = url === "" || failed === url;

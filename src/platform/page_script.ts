@@ -1,0 +1,67 @@
+/**
+ * Runs from the page, before the application's script. The clip plays by itself as soon as it
+ * has arrived (so the intro's length does not wait for the script); this only keeps it still
+ * when motion is reduced and out of the background. Self-contained: its text is what the page
+ * loads.
+ */
+export function startEarlyIntro(): void {
+  const host = document.getElementById("kovra-early-intro");
+  const video = host && host.querySelector("video");
+  if (!host || !video) return;
+  // Reduced motion shows the logo still instead: the intro decides that itself.
+  if (window.matchMedia && window.matchMedia("(prefers-reduced-motion: reduce)").matches) {
+    video.pause();
+    host.remove();
+    return;
+  }
+  const hidden = () => {
+    if (document.visibilityState !== "visible") video.pause();
+  };
+  document.addEventListener("visibilitychange", hidden);
+  hidden();
+}
+
+/**
+ * Asks for the application's script (the script tag's `data-entry`), with what it asks first
+ * (`before`: the translations, the catalogue), once the splash's still is painted: the still
+ * and the clip, small, have the network first; the application then builds under the intro.
+ * Self-contained, as above.
+ */
+export function loadEntryAfterFirstPaint(before: () => void): void {
+  const entry = document.currentScript && document.currentScript.getAttribute("data-entry");
+  if (!entry) return;
+  let asked = false;
+  const ask = () => {
+    if (asked) return;
+    asked = true;
+    before();
+    const script = document.createElement("script");
+    script.type = "module";
+    script.src = entry;
+    document.head.appendChild(script);
+  };
+  const painted = () => requestAnimationFrame(() => setTimeout(ask, 0));
+  const still = document.querySelector<HTMLImageElement>(".kovra-splash img");
+  if (still && !still.complete) {
+    still.addEventListener("load", painted);
+    still.addEventListener("error", ask);
+  } else painted();
+  // A page in the background paints no frames.
+  setTimeout(ask, 1000);
+}
+
+/** A preload of `href` that the application's own request of it takes. */
+export function preloadText(href: string): string {
+  return (
+    `const l=document.createElement("link");l.rel="preload";l.as="fetch";` +
+    `l.crossOrigin="anonymous";l.href=${JSON.stringify(href)};document.head.appendChild(l);`
+  );
+}
+
+/** The page's script text: the clip's start, then `early` (a script text) with the entry. */
+export function pageScript(early: string): string {
+  return (
+    `(${startEarlyIntro.toString()})();` +
+    `(${loadEntryAfterFirstPaint.toString()})(()=>{${early}});`
+  );
+}
