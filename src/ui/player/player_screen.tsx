@@ -212,7 +212,8 @@ export function PlayerScreen(props: PlayerScreenProps) {
   };
 
   const loadRelated = async () => {
-    setRelated((r) => ({ ...r, loading: true, failed: false }));
+    // Already loading (the page's first load): the same state, no redraw.
+    setRelated((r) => (r.loading && !r.failed ? r : { ...r, loading: true, failed: false }));
     try {
       const items = await controller.repository.related(details.content);
       if (shown.current) setRelated({ items, loading: false, failed: false });
