@@ -190,3 +190,16 @@ test("disposing during the load leaves nothing announced", async ({ page }) => {
   const result = await page.evaluate((url) => window.__player!.disposeDuringLoad(url), VIDEO);
   expect(result).toEqual({ loaded: false, failed: false, announced: 0, attached: 0 });
 });
+
+test("the first segment comes from the lowest rendition, higher ones follow", async ({ page }) => {
+  const segments: string[] = [];
+  page.on("request", (r) => {
+    const match = /\/media\/video\/(v\d+)\/s\d+\.ts$/.exec(new URL(r.url()).pathname);
+    if (match) segments.push(match[1]);
+  });
+  await page.evaluate((url) => window.__player!.load(url), VIDEO);
+  expect(segments[0]).toBe("v360");
+  await page.evaluate(() => window.__player!.play());
+  // On loopback the measured bandwidth soon asks for the higher rendition.
+  await expect.poll(() => segments.includes("v720"), { timeout: 15_000 }).toBe(true);
+});

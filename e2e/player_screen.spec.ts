@@ -67,6 +67,23 @@ test("a film plays from the title page, its heartbeat arrives and leaving closes
     .toHaveLength(1);
 });
 
+test("the page's other requests wait until the stream has loaded", async ({ page }) => {
+  const order: string[] = [];
+  page.on("request", (r) => {
+    const path = new URL(r.url()).pathname;
+    if (/\/media\/video\/v\d+\/s\d+\.ts$/.test(path)) order.push("segment");
+    else if (/\/reactions$|\/comments$/.test(path) || r.url().includes("/api/catalog?")) {
+      order.push("page");
+    }
+  });
+  await titlePage(page, "fleuve-de-lumiere");
+  order.length = 0;
+  await page.locator('[data-key="play-fleuve-de-lumiere-1"]').click();
+  await playing(page);
+  await expect.poll(() => order.filter((o) => o === "page").length).toBeGreaterThanOrEqual(3);
+  expect(order[0]).toBe("segment");
+});
+
 // A preview needs a session too, so a visitor is not offered one that would refuse again.
 test("a visitor's refused stream offers sign-in and support", async ({ page }) => {
   await titlePage(page, "fleuve-de-lumiere", false);

@@ -217,7 +217,8 @@ describe("as npm start runs it", () => {
 
   it.each([
     ["the application page", "/", "no-cache"],
-    ["a playlist", "/media/video/master.m3u8", "no-cache"],
+    ["a master playlist", "/media/video/master.m3u8", "no-cache"],
+    ["a finished media playlist", "/media/video/v360/index.m3u8", "public, max-age=86400"],
     ["a poster", "/media/posters/kinshasa-nuit.jpg", "public, max-age=604800"],
   ])("tags %s so that a revalidation is a 304 without a body", async (_name, pathName, cache) => {
     const first = await call(standIn(), "GET", pathName);

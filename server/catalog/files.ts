@@ -39,12 +39,15 @@ export function fileInside(root: string, relative: string): string | null {
 }
 
 /**
- * Playlists may change when the media are made again: they are checked each time (their entity
- * tag makes that a 304). Posters change only with the media, under the same address, so they are
- * kept a week and then checked again; segments and subtitles a day.
+ * A master playlist names what may be played and may change when the media are made again: it
+ * is checked each time (its entity tag makes that a 304). Posters change only with the media,
+ * under the same address, so they are kept a week and then checked again; segments and
+ * subtitles a day, and so the finished (VOD) media playlists that list those segments.
  */
-function cacheControl(file: string): string {
-  if (file.endsWith(".m3u8")) return "no-cache";
+function cacheControl(file: string, data: Buffer): string {
+  if (file.endsWith(".m3u8")) {
+    return data.includes("#EXT-X-ENDLIST") ? "public, max-age=86400" : "no-cache";
+  }
   if (path.basename(path.dirname(file)) === POSTER_DIR) return "public, max-age=604800";
   return "public, max-age=86400";
 }
@@ -67,7 +70,7 @@ export function serveFile(
   const data = readFileSync(file);
   const headers: Record<string, string> = {
     "Content-Type": type,
-    "Cache-Control": cacheControl(file),
+    "Cache-Control": cacheControl(file, data),
   };
   if (options.ranges) headers["Accept-Ranges"] = "bytes";
   const range = options.ranges ? req.headers.range : undefined;

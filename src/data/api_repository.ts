@@ -1,5 +1,6 @@
 import { joinChunks } from "../core/bytes";
 import { AppConfig } from "../core/config";
+import { OnDemand } from "../core/on_demand";
 import { TimeLimitExceeded, withTimeLimit } from "../core/time_limit";
 import { hasDotOrEmptySegment, hasUnsafeCharacters, splitAddress } from "../domain/address";
 import { uriComponent } from "../domain/json_read";
@@ -25,6 +26,12 @@ import type { JsonObject, RequestOptions } from "./request_options";
 
 export type { JsonObject, RequestOptions } from "./request_options";
 export { pathSegment } from "./path_segment";
+
+/**
+ * The title page's endpoints, loaded with the first title page and asked for once after: every
+ * import() answers a task later even when loaded, and a tap on play would wait for it.
+ */
+const titleEndpoints = new OnDemand(() => import("./title_endpoints"));
 
 export interface RequestLimits {
   headerTimeoutMs: number;
@@ -105,13 +112,12 @@ export class ApiRepository implements CatalogRepository {
     return endpoints.discover(this);
   }
 
-  // The title page's endpoints load with the first title page.
   async details(titleId: string): Promise<ContentDetails> {
-    return (await import("./title_endpoints")).details(this, titleId);
+    return (await titleEndpoints.get()).details(this, titleId);
   }
 
   async related(content: Content): Promise<Content[]> {
-    return (await import("./title_endpoints")).related(this, content);
+    return (await titleEndpoints.get()).related(this, content);
   }
 
   async authorize(
@@ -119,12 +125,12 @@ export class ApiRepository implements CatalogRepository {
     episode: Episode,
     options?: { quality?: string },
   ): Promise<PlaybackSource> {
-    return (await import("./title_endpoints")).authorize(this, content, episode, options);
+    return (await titleEndpoints.get()).authorize(this, content, episode, options);
   }
 
   /** The text of one subtitle file on the API origin; no token, no headers of our own. */
   async subtitleText(address: string): Promise<string> {
-    const endpoints = await import("./title_endpoints");
+    const endpoints = await titleEndpoints.get();
     const url = endpoints.subtitleRequestAddress(address, this.origin);
     let raw: Uint8Array;
     try {

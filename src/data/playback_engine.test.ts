@@ -97,6 +97,39 @@ describe("transport", () => {
     expect(audio.engine.failed).toBe(true);
   });
 
+  it("a second load of the same source joins the first; another source opens anew", async () => {
+    const { engine, player } = engineOver(100);
+    const early = source();
+    const first = engine.load(early, 40);
+    const second = engine.load(early, 40);
+    expect(second).toBe(first);
+    await second;
+    expect([player.opened.length, player.seeks]).toEqual([1, [40]]);
+    await engine.load(source(), 0);
+    expect(player.opened.length).toBe(2);
+  });
+
+  it("announces only a failure while the stream opens, then every change", async () => {
+    const { engine, player, announced } = engineOver(10);
+    let open!: () => void;
+    player.gate = new Promise((resolve) => (open = resolve));
+    const loading = engine.load(source(), 0);
+    player.change();
+    player.change();
+    expect(announced()).toBe(0);
+    player.error = "network";
+    player.change();
+    expect([engine.failed, announced()]).toEqual([true, 1]);
+    player.error = "";
+    player.change();
+    expect([engine.failed, announced()]).toEqual([false, 2]);
+    open();
+    await loading;
+    const settled = announced();
+    player.change();
+    expect([engine.loaded, announced()]).toEqual([true, settled + 1]);
+  });
+
   it("dispose during load leaves nothing announced and releases the player", async () => {
     const { engine, player, announced } = engineOver(10);
     let open!: () => void;

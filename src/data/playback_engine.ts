@@ -40,6 +40,7 @@ export class PlaybackEngine extends Observable {
   subtitleLanguage = "";
   private cues: readonly Cue[] = [];
   private unsubscribe: (() => void) | null = null;
+  private opening: { source: PlaybackSource; done: Promise<void> } | null = null;
 
   constructor(private readonly players: MediaPlayerFactory = browserMediaPlayers) {
     super();
@@ -53,7 +54,18 @@ export class PlaybackEngine extends Observable {
     if (!this.disposed) this.notifyListeners();
   }
 
-  async load(source: PlaybackSource, start: number): Promise<void> {
+  /**
+   * Opens the stream; settles once it is loaded or has failed. A second call for the same
+   * source shares the first, so the stream can start opening before its page is built.
+   */
+  load(source: PlaybackSource, start: number): Promise<void> {
+    if (this.opening?.source === source) return this.opening.done;
+    const done = this.open(source, start);
+    this.opening = { source, done };
+    return done;
+  }
+
+  private async open(source: PlaybackSource, start: number): Promise<void> {
     try {
       const url = playableAddress(source.url, source.offline);
       if (url === null) throw new Error("This address may not be played");
@@ -79,9 +91,13 @@ export class PlaybackEngine extends Observable {
 
   private _onPlayer() {
     if (this.disposed) return;
+    const failed = this.failed;
     // The video's failure follows the player's error; the audio player's errors stick.
     if (this.video) this.failed = this.video.error !== "";
     else if (this.audio && this.audio.error !== "") this.failed = true;
+    // While the stream opens nothing of the player shows but a failure: every redraw of the
+    // page then would only delay the first frame.
+    if (!this.loaded && this.failed === failed) return;
     this._notify();
   }
 

@@ -32,6 +32,12 @@ export const HLS_CAPTIONS_OFF = {
   enableCEA708Captions: false,
 } as const satisfies Partial<HlsConfig>;
 
+/**
+ * The first segment comes from the lowest rendition: on a slow phone network it is the
+ * smallest download before the first frame, and the bandwidth it measures steers the next ones.
+ */
+export const HLS_QUICK_START = { startLevel: 0 } as const satisfies Partial<HlsConfig>;
+
 const SEEK_WAIT_MS = 8000;
 const TRACK_WAIT_MS = 10_000;
 const MEDIA_EVENTS = [
@@ -140,6 +146,7 @@ export class BrowserMediaPlayer implements MediaPlayer {
       if (Hls.isSupported()) {
         const hls = new Hls({
           ...HLS_CAPTIONS_OFF,
+          ...HLS_QUICK_START,
           ...(options.offline ? { loader: loopbackLoader(Hls.DefaultConfig.loader) } : {}),
         });
         hls.subtitleDisplay = false;

@@ -54,7 +54,7 @@ import {
 } from "./player_sheets";
 import { latestShownComment } from "./latest_comment";
 import { playerHost } from "./player_host";
-import { PlayerSession, type PlayerResult } from "./player_session";
+import { openEarly, PlayerSession, type PlayerResult } from "./player_session";
 import { timeText, VideoArea } from "./video_area";
 import { showCommentsSheet } from "../community/comments_panel";
 import { offlinePlayback } from "./open_playback";
@@ -87,11 +87,16 @@ export interface PlayerScreenProps {
   startPaused: boolean;
   /** Seconds, or null to start at the source's position. */
   startAt: number | null;
+  /** The page's engine, when its stream started opening before the page. */
+  engine?: PlaybackEngine;
 }
 
 /** Opens the player page; answers what it closed with. */
 export function pushPlayer(navigator: NavigatorState, props: PlayerScreenProps) {
-  return navigator.push<PlayerResult>(() => <PlayerScreen {...props} />) as Promise<PlayerResult>;
+  const engine = openEarly(new PlaybackEngine(), props);
+  return navigator.push<PlayerResult>(() => (
+    <PlayerScreen {...props} engine={engine} />
+  )) as Promise<PlayerResult>;
 }
 
 function useLandscape(): boolean {
@@ -166,7 +171,7 @@ export function PlayerScreen(props: PlayerScreenProps) {
         offline,
         startPaused: props.startPaused,
         startAt: props.startAt,
-        engine: new PlaybackEngine(),
+        engine: props.engine ?? new PlaybackEngine(),
         page: {
           isShown: () => shown.current,
           isOnTop: () => route.navigator.isTop(route.id),
@@ -207,7 +212,8 @@ export function PlayerScreen(props: PlayerScreenProps) {
   };
 
   const loadRelated = async () => {
-    setRelated((r) => ({ ...r, loading: true, failed: false }));
+    // Already loading (the page's first load): the same state, no redraw.
+    setRelated((r) => (r.loading && !r.failed ? r : { ...r, loading: true, failed: false }));
     try {
       const items = await controller.repository.related(details.content);
       if (shown.current) setRelated({ items, loading: false, failed: false });
@@ -219,12 +225,16 @@ export function PlayerScreen(props: PlayerScreenProps) {
   useEffect(() => {
     shown.current = true;
     session.setBackground(!inForeground());
-    session.start();
+    const opened = session.start();
     const stopWatching = watchForeground((resumed) => session.setBackground(!resumed));
     if (!offline) {
-      void loadRelated();
-      void reactions.load();
-      void loadLatestComment();
+      // The picture first: on a slow network these would share its bytes and the page's time.
+      void opened.then(() => {
+        if (!shown.current) return;
+        void loadRelated();
+        void reactions.load();
+        void loadLatestComment();
+      });
     }
     return () => {
       shown.current = false;

@@ -15,6 +15,7 @@ import {
   HeartbeatOutcome,
   heartbeatOutcome,
   heartbeatOutcomeText,
+  openEarly,
   PlayerRenewal,
   PlayerSession,
   sharedRenewal,
@@ -46,6 +47,8 @@ function open(
     duration?: number;
     settings?: Partial<PlayerSettings>;
     episode?: Episode;
+    /** The stream starts opening before the session, as the page's opener does. */
+    early?: boolean;
   } = {},
 ) {
   const player = new ScriptedPlayer("video", options.duration ?? 600);
@@ -77,6 +80,7 @@ function open(
   const side = new BrowserAndroidSide({ demoAnswers: () => undefined });
   side.script(SCREEN_CHANNEL, "keepOn", (on) => void keepOn.push(on));
   const state = { shown: true, top: true };
+  if (options.early) openEarly(engine, { startAt: options.startAt ?? null, source });
   const session: PlayerSession = new PlayerSession({
     host,
     details: { content: CONTENT, videos: EPISODES, similar: [] },
@@ -98,8 +102,9 @@ function open(
       showMessage: (key) => messages.push(key),
     },
   });
-  session.start();
+  const opened = session.start();
   return {
+    opened,
     session,
     player,
     engine,
@@ -237,6 +242,21 @@ describe("start and teardown", () => {
     expect(p.player.seeks).toEqual([startAt]);
     await vi.advanceTimersByTimeAsync(7000);
     expect(p.session.resumeNote).toBe(null);
+  });
+
+  it("a stream opened before the page is joined: one open, the resume seek, then play", async () => {
+    let settled = false;
+    const p = open({ early: true, startAt: 40, source: { position: 12 } });
+    void p.opened.then(() => (settled = true));
+    await vi.advanceTimersByTimeAsync(0);
+    expect([p.player.opened.length, p.player.seeks, settled]).toEqual([1, [40], true]);
+    expect([p.session.resumeNote, p.player.playing]).toEqual([40, true]);
+  });
+
+  it("the start settles without failing when the stream fails to open", async () => {
+    const p = open({ source: { url: "http://kovra.tv/a.m3u8" } });
+    await expect(p.opened).resolves.toBeUndefined();
+    expect([p.engine.failed, p.player.opened.length]).toEqual([true, 0]);
   });
 
   it("leaving sends exactly one close and records the last position once more", async () => {

@@ -126,6 +126,23 @@ export interface PlayerSessionOptions {
   awake?: ScreenAwake;
 }
 
+/** Seconds a player page starts at: the one asked, or the source's own position. */
+function startPosition(options: { startAt: number | null; source: PlaybackSource }): number {
+  return options.startAt ?? options.source.position;
+}
+
+/**
+ * Starts opening the stream of a player page before the page is built, so the first frame
+ * does not wait for that work; the page's session joins it.
+ */
+export function openEarly(
+  engine: PlaybackEngine,
+  options: { startAt: number | null; source: PlaybackSource },
+): PlaybackEngine {
+  void engine.load(options.source, startPosition(options));
+  return engine;
+}
+
 /** The player page's life: start, tick, heartbeats, renewal, countdown, gestures and teardown. */
 export class PlayerSession extends Observable {
   readonly host: PlayerHost;
@@ -234,10 +251,15 @@ export class PlayerSession extends Observable {
 
   // ---- start --------------------------------------------------------------------------
 
-  start() {
+  /**
+   * Opens the stream, or joins its opening when `openEarly` started it; the promise settles,
+   * without failing, once the stream has loaded or failed.
+   */
+  start(): Promise<void> {
     this.engine.addListener(this.onEngine);
-    const start = this.startAt ?? this.source.position;
-    this.engine.load(this.source, start).then(
+    const start = startPosition({ startAt: this.startAt, source: this.source });
+    const opened = this.engine.load(this.source, start);
+    opened.then(
       () => this.afterLoad(start),
       () => {
         if (!this.shown) return;
@@ -246,6 +268,7 @@ export class PlayerSession extends Observable {
       },
     );
     this.startTimer();
+    return opened.catch(() => undefined);
   }
 
   private async afterLoad(start: number) {
