@@ -1,4 +1,4 @@
-import type { ReactNode } from "react";
+import { startTransition, type ReactNode } from "react";
 import { createRoot } from "react-dom/client";
 import { KovraStrings } from "./core/strings";
 import { ApiRepository, type ApiRepositoryOptions } from "./data/api_repository";
@@ -65,7 +65,12 @@ export async function startApplication(options: StartOptions = {}): Promise<AppC
     return null;
   }
   if (options.home) dropEarlyIntro();
-  root.render(<KovraApp controller={controller} openLink={options.openLink} home={options.home} />);
+  // Built in slices between frames, so that the page keeps answering while it is built.
+  startTransition(() =>
+    root.render(
+      <KovraApp controller={controller} openLink={options.openLink} home={options.home} />,
+    ),
+  );
   const link =
     options.launchLink !== undefined
       ? options.launchLink

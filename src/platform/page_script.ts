@@ -1,8 +1,7 @@
 /**
- * Runs from the page, before the application's script. The clip plays by itself as soon as it
- * has arrived (so the intro's length does not wait for the script); this only keeps it still
- * when motion is reduced and out of the background. Self-contained: its text is what the page
- * loads.
+ * Runs from the page, before the application's script: the clip plays as soon as it has
+ * arrived (so the intro's length does not wait for the script), except when motion is reduced,
+ * and never in the background. Self-contained: its text is what the page loads.
  */
 export function startEarlyIntro(): void {
   const host = document.getElementById("kovra-early-intro");
@@ -19,13 +18,15 @@ export function startEarlyIntro(): void {
   };
   document.addEventListener("visibilitychange", hidden);
   hidden();
+  // Asked at once, it plays from its first frame; autoplay alone waits for more of it.
+  if (document.visibilityState === "visible") video.play().catch(() => undefined);
 }
 
 /**
  * Asks for the application's script (the script tag's `data-entry`), with what it asks first
- * (`before`: the translations, the catalogue), once the splash's still is painted: the still
- * and the clip, small, have the network first; the application then builds under the intro.
- * Self-contained, as above.
+ * (`before`: the translations, the catalogue), once the splash's still and the clip's first
+ * frame are painted: those, small, have the network first; the application then builds under
+ * the intro. Self-contained, as above.
  */
 export function loadEntryAfterFirstPaint(before: () => void): void {
   const entry = document.currentScript && document.currentScript.getAttribute("data-entry");
@@ -40,13 +41,25 @@ export function loadEntryAfterFirstPaint(before: () => void): void {
     script.src = entry;
     document.head.appendChild(script);
   };
-  const painted = () => requestAnimationFrame(() => setTimeout(ask, 0));
+  let waiting = 0;
+  const shown = () => {
+    if (--waiting === 0) requestAnimationFrame(() => setTimeout(ask, 0));
+  };
   const still = document.querySelector<HTMLImageElement>(".kovra-splash img");
+  const clip = document.querySelector<HTMLVideoElement>("#kovra-early-intro video");
+  waiting = 1;
   if (still && !still.complete) {
-    still.addEventListener("load", painted);
-    still.addEventListener("error", ask);
-  } else painted();
-  // A page in the background paints no frames.
+    waiting++;
+    still.addEventListener("load", shown);
+    still.addEventListener("error", shown);
+  }
+  if (clip && clip.paused && !clip.error) {
+    waiting++;
+    clip.addEventListener("playing", shown);
+    clip.addEventListener("error", shown);
+  }
+  shown();
+  // A page in the background paints no frames; a clip may not start at all.
   setTimeout(ask, 1000);
 }
 
