@@ -1,12 +1,13 @@
 /** The page's own holder of the intro clip, outside the application's root. */
 const EARLY_INTRO = "kovra-early-intro";
 
-/** The clip the page started for `source`, taken once (null when there is none). */
+/**
+ * The clip the page started for `source`, while the page still holds it (null when there is
+ * none). Reading it changes nothing, so a build that is started again finds it again.
+ */
 export function takeEarlyIntroVideo(source: string): HTMLVideoElement | null {
   const video = document.querySelector<HTMLVideoElement>(`#${EARLY_INTRO} video`);
-  if (!video?.src.endsWith(source)) return null;
-  video.parentElement!.id = "";
-  return video;
+  return video?.src.endsWith(source) ? video : null;
 }
 
 /** Moves the page's clip into `slot` (a move: a playing clip keeps playing); its holder goes. */

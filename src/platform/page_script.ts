@@ -41,22 +41,40 @@ export function loadEntryAfterFirstPaint(before: () => void): void {
     script.src = entry;
     document.head.appendChild(script);
   };
-  let waiting = 0;
+  let waiting = 1;
   const shown = () => {
-    if (--waiting === 0) requestAnimationFrame(() => setTimeout(ask, 0));
+    if (--waiting === 0) setTimeout(ask, 0);
   };
+  // One more thing to wait for: the answer counts once, whichever way it comes.
+  const wait = () => {
+    waiting++;
+    let done = false;
+    return () => {
+      if (done) return;
+      done = true;
+      shown();
+    };
+  };
+  // The first paint, as it is presented.
+  const painted = wait();
+  new PerformanceObserver((list, observer) => {
+    if (list.getEntriesByName("first-contentful-paint").length === 0) return;
+    observer.disconnect();
+    painted();
+  }).observe({ type: "paint", buffered: true });
   const still = document.querySelector<HTMLImageElement>(".kovra-splash img");
-  const clip = document.querySelector<HTMLVideoElement>("#kovra-early-intro video");
-  waiting = 1;
   if (still && !still.complete) {
-    waiting++;
-    still.addEventListener("load", shown);
-    still.addEventListener("error", shown);
+    const loaded = wait();
+    still.addEventListener("load", loaded);
+    still.addEventListener("error", loaded);
   }
-  if (clip && clip.paused && !clip.error) {
-    waiting++;
-    clip.addEventListener("playing", shown);
-    clip.addEventListener("error", shown);
+  const clip = document.querySelector<HTMLVideoElement>("#kovra-early-intro video");
+  if (clip && !clip.error) {
+    // Its first frame, as it is shown.
+    const framed = wait();
+    if (clip.requestVideoFrameCallback) clip.requestVideoFrameCallback(framed);
+    else clip.addEventListener("playing", framed);
+    clip.addEventListener("error", framed);
   }
   shown();
   // A page in the background paints no frames; a clip may not start at all.
