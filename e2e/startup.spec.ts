@@ -74,21 +74,27 @@ test("the still and the clip have the network first; the application's script fo
   page,
 }) => {
   await page.goto("/");
-  await expect(page.locator('[data-key="intro"]')).toBeAttached();
-  const t = await page.evaluate(() => {
-    const start = (part: string) =>
-      performance.getEntriesByType("resource").find((e) => e.name.includes(part))?.startTime ?? NaN;
-    const paint = performance.getEntriesByName("first-contentful-paint")[0]?.startTime ?? NaN;
-    const entry = document.querySelector<HTMLScriptElement>("script[type=module]")!.src;
-    return {
-      paint,
-      entry: start(new URL(entry).pathname),
-      still: start("kovra_intro_first.jpg"),
-      clip: start("kovra_intro.mp4"),
-      translations: start("translations.json"),
-      catalogue: start("/api/catalog/discover"),
-    };
-  });
+  const timings = () =>
+    page.evaluate(() => {
+      const start = (part: string) =>
+        performance.getEntriesByType("resource").find((e) => e.name.includes(part))?.startTime ??
+        NaN;
+      const paint = performance.getEntriesByName("first-contentful-paint")[0]?.startTime ?? NaN;
+      const entry = document.querySelector<HTMLScriptElement>("script[type=module]")?.src;
+      return {
+        paint,
+        entry: entry ? start(new URL(entry).pathname) : NaN,
+        still: start("kovra_intro_first.jpg"),
+        clip: start("kovra_intro.mp4"),
+        translations: start("translations.json"),
+        catalogue: start("/api/catalog/discover"),
+      };
+    });
+  // A request's timing is kept once its answer is complete.
+  await expect
+    .poll(async () => Object.values(await timings()).some((v) => Number.isNaN(v)))
+    .toBe(false);
+  const t = await timings();
   expect(t.entry).toBeGreaterThanOrEqual(t.paint);
   expect(t.still).toBeLessThan(t.entry);
   expect(t.clip).toBeLessThan(t.entry);
