@@ -27,7 +27,7 @@ export class BrowserHttpClient implements HttpClient {
     delete headers["Origin"];
     let response: Response;
     try {
-      // The page's head may have sent this request already, before the script had loaded.
+      // The page's own script may have sent this request already, before this one had loaded.
       const early =
         request.method === "GET" && request.headers["Authorization"] === undefined
           ? takeEarlyResponse(request.url)

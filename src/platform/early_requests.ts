@@ -7,7 +7,7 @@ const early = (): Early | undefined =>
   (globalThis as unknown as Record<string, Early | undefined>)[EARLY_REQUESTS];
 
 /**
- * The answer of a request the page's head already sent for this address, taken once. The
+ * The answer of a request the page's own script already sent for this address, taken once. The
  * first one that fails (no network, an error status) drops the others, so that a retry asks
  * the network again rather than taking an old answer.
  */

@@ -1,4 +1,5 @@
 import { PULL_DISTANCE } from "./pull_to_refresh";
+import { followTouches, scrolledInside } from "./touch_drag";
 
 /**
  * The pull of `box` down from its top on a touch screen: `pulled` follows the finger's
@@ -10,12 +11,7 @@ export function pullGesture(
 ): () => void {
   let startY: number | null = null;
   let distance = 0;
-  const scrolled = (target: EventTarget | null) => {
-    for (let e = target instanceof Element ? target : null; e && e !== box; e = e.parentElement) {
-      if (e.scrollTop > 0) return true;
-    }
-    return false;
-  };
+  const scrolled = (target: EventTarget | null) => scrolledInside(target, box);
   const onStart = (event: TouchEvent) => {
     startY =
       event.touches.length === 1 && !scrolled(event.target) ? event.touches[0].clientY : null;
@@ -40,14 +36,5 @@ export function pullGesture(
     distance = 0;
     hooks.pulled(0);
   };
-  box.addEventListener("touchstart", onStart, { passive: true });
-  box.addEventListener("touchmove", onMove, { passive: false });
-  box.addEventListener("touchend", onEnd);
-  box.addEventListener("touchcancel", onEnd);
-  return () => {
-    box.removeEventListener("touchstart", onStart);
-    box.removeEventListener("touchmove", onMove);
-    box.removeEventListener("touchend", onEnd);
-    box.removeEventListener("touchcancel", onEnd);
-  };
+  return followTouches(box, { start: onStart, move: onMove, end: onEnd });
 }

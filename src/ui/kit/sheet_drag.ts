@@ -1,3 +1,5 @@
+import { followTouches, scrolledInside } from "./touch_drag";
+
 // The drag of a sheet down to close it: its code comes with the first sheet.
 
 const START_SLOP = 6;
@@ -7,10 +9,7 @@ const FLICK_PX_PER_MS = 0.6;
 
 /** Whether an element between the touch and the sheet is scrolled down (it scrolls first). */
 function scrolledBetween(target: EventTarget | null, sheet: HTMLElement): boolean {
-  for (let e = target instanceof Element ? target : null; e && e !== sheet; e = e.parentElement) {
-    if (e.scrollTop > 0) return true;
-  }
-  return sheet.scrollTop > 0;
+  return scrolledInside(target, sheet) || sheet.scrollTop > 0;
 }
 
 /** Lets a touch drag `sheet` down; `close` runs when the drag went far or fast enough. */
@@ -58,14 +57,5 @@ export function dragToClose(sheet: HTMLElement, close: () => void): () => void {
     reset();
     if (closing) close();
   };
-  sheet.addEventListener("touchstart", onStart, { passive: true });
-  sheet.addEventListener("touchmove", onMove, { passive: false });
-  sheet.addEventListener("touchend", onEnd);
-  sheet.addEventListener("touchcancel", onEnd);
-  return () => {
-    sheet.removeEventListener("touchstart", onStart);
-    sheet.removeEventListener("touchmove", onMove);
-    sheet.removeEventListener("touchend", onEnd);
-    sheet.removeEventListener("touchcancel", onEnd);
-  };
+  return followTouches(sheet, { start: onStart, move: onMove, end: onEnd });
 }
