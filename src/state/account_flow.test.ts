@@ -92,7 +92,7 @@ describe("loading the account", () => {
     await controller.loadAccount();
     expect(controller.user?.id).toBe("u-amani");
     expect(downloads.owner).toBe("u-amani");
-    expect(downloads.rules.available).toBe(true);
+    expect(downloads.rules?.available).toBe(true);
     await vi.waitFor(() => expect(push.status).toBe(PushStatus.on));
     expect(controller.mobilePush).toBe(true);
     const devices = requests("/api/notifications/devices").map((r) => JSON.parse(r.body));
@@ -431,6 +431,8 @@ describe("coming back online", () => {
     expect(controller.user?.id).toBe("u-amani");
     expect(controller.user?.name).not.toBe("");
     expect(controller.loadFailed).toBe(true);
+    // Nothing told the account's download rules yet: none are made up.
+    expect(controller.downloads.rules).toBeNull();
     expect(accountCalls()).toEqual([]);
     phone.resume();
     await new Promise((r) => setTimeout(r, 50));
@@ -441,6 +443,7 @@ describe("coming back online", () => {
     await vi.waitFor(() => expect(requests("/api/notifications/unread")).toHaveLength(1));
     await vi.waitFor(() => expect(controller.loadFailed).toBe(false));
     expect(requests("/api/me")).toHaveLength(1);
+    expect(controller.downloads.rules).toEqual({ available: true, days: 30 });
     expect(requests("/api/catalog")).toHaveLength(2);
     expect(controller.catalog.length).toBeGreaterThan(0);
     phone.turn(true);
