@@ -159,3 +159,19 @@ for (const [name, origin] of Object.entries(BAD_ORIGINS)) {
     expect((await loggedRequests(request)).filter((r) => r.path.startsWith("/api/"))).toEqual([]);
   });
 }
+
+test("a browser without IndexedDB runs the application and says preferences cannot be kept", async ({
+  page,
+}) => {
+  await page.addInitScript(() => {
+    Object.defineProperty(window, "indexedDB", { value: undefined, configurable: true });
+  });
+  await page.goto("/");
+  await page.locator('[data-key="intro"]').click();
+  await page.locator('[data-key="language-en"]').click();
+  await expect(page.locator('[data-key="storage-error"]')).toHaveText(
+    "Your preferences could not be read or saved on this device.",
+  );
+  await expect(page.locator('[data-key="shelf-latest"]')).toBeVisible();
+  await expect(page.locator('[data-key="startup-failure"]')).toHaveCount(0);
+});
