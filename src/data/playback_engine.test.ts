@@ -204,3 +204,64 @@ describe("tracks and subtitles", () => {
     expect(await audio.engine.showSubtitles("fr", vtt)).toBe(false);
   });
 });
+
+describe("what the page reads of the stream", () => {
+  it("plays and pauses an audio-only title, and an audio play failure counts as failed", async () => {
+    const { engine, player } = engineOver(300, "audio");
+    await engine.load(source({ audio: true }), 20);
+    expect([engine.audio, engine.video, player.seeks]).toEqual([player, null, [20]]);
+    await engine.play();
+    expect([engine.playing, engine.complete]).toEqual([true, false]);
+    await engine.pause();
+    expect(engine.playing).toBe(false);
+    player.ended = true;
+    expect(engine.complete).toBe(true);
+    player.play = () => Promise.reject(new DOMException("refused", "NotAllowedError"));
+    await engine.play();
+    await Promise.resolve();
+    expect(engine.failed).toBe(true);
+  });
+
+  it("long buffering stays playing, and buffering", async () => {
+    const { engine, player } = engineOver(100);
+    await engine.load(source(), 0);
+    await engine.play();
+    player.buffering = true;
+    player.change();
+    expect([engine.playing, engine.buffering, engine.complete]).toEqual([true, true, false]);
+  });
+
+  it.each([
+    ["of unknown length at its start", 0, 0, false, false],
+    ["of unknown length said to have ended", 0, 0, true, false],
+    ["at its end", 100, 100, false, true],
+    ["ended before its end", 100, 98, true, true],
+    ["short of its end", 100, 99.9, false, false],
+  ])(
+    "a stream %s (%d s long, at %d s, ended: %s) is complete: %s",
+    async (_name, duration, position, ended, complete) => {
+      const { engine, player } = engineOver(duration);
+      await engine.load(source(), 0);
+      Object.assign(player, { position, ended });
+      expect(engine.complete).toBe(complete);
+    },
+  );
+
+  it.each([
+    ["an error page naming the format", "<html><p>Not WEBVTT here</p></html>", false, "fr"],
+    ["a file with only its signature", "WEBVTT\n", true, "en"],
+    ["a file with its byte-order mark", "\ufeffWEBVTT\n\n", true, "en"],
+  ])("subtitles from %s are shown: %s", async (_name, text, shown, language) => {
+    const { engine } = engineOver(30);
+    await engine.load(source(), 0);
+    await engine.showSubtitles("fr", "WEBVTT\n\n00:00:01.000 --> 00:00:02.000\nUn");
+    expect(await engine.showSubtitles("en", text)).toBe(shown);
+    expect(engine.subtitleLanguage).toBe(language);
+  });
+
+  it("an engine that never opened disposes quietly", () => {
+    const { engine } = engineOver(10);
+    expect(() => engine.dispose()).not.toThrow();
+    expect(engine.disposed).toBe(true);
+  });
+});

@@ -154,6 +154,37 @@ describe("parseWebVtt", () => {
       [cue(270_000, 270_001, "Oui")],
     ],
     [
+      "minute and second 59 in both times",
+      file("", "00:59.000 --> 01:59.500", "A", "", "00:59:59.000 --> 01:00:59.000", "B"),
+      [cue(59, 119.5, "A"), cue(3599, 3659, "B")],
+    ],
+    ["a signature after other text", "Erreur\nWEBVTT\n\n00:00:01.000 --> 00:00:02.000\nUn", []],
+    [
+      "junk between the arrow and the end time",
+      file("", "00:00:01.000 --> x00:00:02.000", "A", "", "00:00:03.000 -->- 00:00:04.000", "B"),
+      [],
+    ],
+    [
+      "a one-digit minute without hours",
+      file("", "0:01.000 --> 0:02.000", "A", "", "00:01.000 --> 0:02.000", "B"),
+      [],
+    ],
+    [
+      "broken arrows",
+      file(
+        "",
+        "00:00:01.000 -> 00:00:02.000",
+        "A",
+        "",
+        "00:00:03.000 - --> 00:00:04.000",
+        "B",
+        "",
+        "00:00:05.000 --->00:00:06.000",
+        "C",
+      ),
+      [],
+    ],
+    [
       "fields of the wrong width",
       file("", "00:00:1.000 --> 00:00:02.000", "A", "", "00:00:01.0000 --> 00:00:02.000", "B"),
       [],
@@ -244,5 +275,16 @@ describe("captionAt", () => {
     [3607.25, ""],
   ])("at %d s shows %j", (at, text) => {
     expect(captionAt(cues, at)).toBe(text);
+  });
+
+  it("shows cues that overlap on lines of their own, in the order they start", () => {
+    const overlapping = parseWebVtt(
+      "WEBVTT\n\n00:00:02.000 --> 00:00:06.000\nDeux\n\n00:00:01.000 --> 00:00:05.000\nUn",
+    );
+    expect([1.5, 3, 5.5].map((at) => captionAt(overlapping, at))).toEqual([
+      "Un",
+      "Un\nDeux",
+      "Deux",
+    ]);
   });
 });

@@ -49,9 +49,13 @@ function open(
     episode?: Episode;
     /** The stream starts opening before the session, as the page's opener does. */
     early?: boolean;
+    /** Holds the stream's opening until it settles. */
+    gate?: Promise<void>;
+    videos?: Episode[];
   } = {},
 ) {
   const player = new ScriptedPlayer("video", options.duration ?? 600);
+  if (options.gate) player.gate = options.gate;
   const engine = new PlaybackEngine(() => player);
   const beats: Beat[] = [];
   const failures: unknown[] = [];
@@ -83,7 +87,7 @@ function open(
   if (options.early) openEarly(engine, { startAt: options.startAt ?? null, source });
   const session: PlayerSession = new PlayerSession({
     host,
-    details: { content: CONTENT, videos: EPISODES, similar: [] },
+    details: { content: CONTENT, videos: options.videos ?? EPISODES, similar: [] },
     episode: options.episode ?? EPISODES[0],
     source,
     offline: options.offline ?? false,
@@ -102,9 +106,12 @@ function open(
       showMessage: (key) => messages.push(key),
     },
   });
+  let redraws = 0;
+  session.addListener(() => redraws++);
   const opened = session.start();
   return {
     opened,
+    redraws: () => redraws,
     session,
     player,
     engine,
@@ -582,5 +589,218 @@ describe("the controls over the picture", () => {
     expect([p.player.playing, p.session.controlsShown]).toEqual([false, true]);
     await vi.advanceTimersByTimeAsync(10_000);
     expect(p.session.controlsShown).toBe(true);
+  });
+});
+
+/** A stream opening the test lets through when it chooses. */
+function heldOpening() {
+  let release!: () => void;
+  const gate = new Promise<void>((resolve) => (release = resolve));
+  return { gate, release };
+}
+
+describe("while the stream opens", () => {
+  it("the tick saves no position before the stream has loaded", async () => {
+    const opening = heldOpening();
+    const p = open({ gate: opening.gate, source: { position: 120 } });
+    await vi.advanceTimersByTimeAsync(9000);
+    expect(p.records).toEqual([]);
+    opening.release();
+    await vi.advanceTimersByTimeAsync(3000);
+    expect(p.records).toEqual([120]);
+  });
+
+  it("a page no longer shown when its stream opens does not start playing", async () => {
+    const opening = heldOpening();
+    const p = open({ gate: opening.gate });
+    p.state.shown = false;
+    opening.release();
+    await vi.advanceTimersByTimeAsync(0);
+    expect([p.engine.loaded, p.player.playing, p.keepOn]).toEqual([true, false, []]);
+  });
+
+  it("a stream that fails to open shows the failure with its retry, at the resume point", async () => {
+    const p = open({ source: { url: "http://kovra.tv/a.m3u8", position: 120 } });
+    await vi.advanceTimersByTimeAsync(0);
+    expect([p.engine.failed, p.session.canRetry, p.redraws() > 0]).toEqual([true, true, true]);
+    expect([p.results, p.keepOn]).toEqual([[], []]);
+    p.session.retry();
+    // No position was reached: the renewed page starts where the source says.
+    expect(p.results).toEqual([new PlayerRenewal(EPISODES[0], false, null)]);
+  });
+
+  it("a browser refusing to start by itself leaves the page paused and the screen free", async () => {
+    const p = open();
+    p.player.play = async () => {
+      throw new DOMException("refused", "NotAllowedError");
+    };
+    await vi.advanceTimersByTimeAsync(0);
+    expect([p.engine.loaded, p.session.wantsPlay, p.player.playing]).toEqual([true, false, false]);
+    expect([p.keepOn, p.messages]).toEqual([[], []]);
+    // Two quiet ticks later nothing takes it for a stall or a failure.
+    await vi.advanceTimersByTimeAsync(6000);
+    expect([p.session.wantsPlay, p.engine.failed, p.session.controlsShown]).toEqual([
+      false,
+      false,
+      true,
+    ]);
+  });
+});
+
+describe("the page as it first shows", () => {
+  it("is unlocked, with the controls and the title badge shown", () => {
+    const p = open();
+    expect([p.session.locked, p.session.unlockVisible]).toEqual([false, false]);
+    expect([p.session.controlsShown, p.session.badgeShown]).toEqual([true, true]);
+  });
+
+  it("keeps the title badge until 8 s after playback first runs", async () => {
+    const p = open({ startPaused: true });
+    await vi.advanceTimersByTimeAsync(20_000);
+    p.player.change();
+    expect(p.session.badgeShown).toBe(true);
+    await p.session.toggle();
+    p.player.change();
+    await vi.advanceTimersByTimeAsync(7999);
+    expect(p.session.badgeShown).toBe(true);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(p.session.badgeShown).toBe(false);
+  });
+});
+
+describe("the wish to play", () => {
+  it("lasts through the engine's updates and keeps the screen on; a pause lets it sleep", async () => {
+    const p = open();
+    await vi.advanceTimersByTimeAsync(0);
+    for (const position of [1, 2, 3]) {
+      p.player.position = position;
+      p.player.change();
+    }
+    await vi.advanceTimersByTimeAsync(9000);
+    expect([p.session.wantsPlay, p.keepOn]).toEqual([true, [true]]);
+    await p.session.toggle();
+    expect([p.session.wantsPlay, p.keepOn]).toEqual([false, [true, false]]);
+  });
+
+  it("long buffering is neither a stall nor watching", async () => {
+    const p = open();
+    await vi.advanceTimersByTimeAsync(3000);
+    expect(p.session.playedSeconds).toBe(3);
+    // A browser's media element waiting for data is still playing, and buffering.
+    p.player.buffering = true;
+    p.player.change();
+    await vi.advanceTimersByTimeAsync(60_000);
+    expect([p.session.wantsPlay, p.session.playedSeconds, p.keepOn]).toEqual([true, 3, [true]]);
+  });
+
+  it("a play tap on an expired authorisation renews it instead of playing", async () => {
+    const p = open({
+      startPaused: true,
+      source: { expiresAt: Math.floor(Date.now() / 1000) + 30 },
+    });
+    await vi.advanceTimersByTimeAsync(0);
+    p.player.position = 12;
+    // Past the expiry before the next tick notices it.
+    vi.setSystemTime(Date.now() + 60_000);
+    await p.session.toggle();
+    expect(p.results).toEqual([new PlayerRenewal(EPISODES[0], true, 12)]);
+    expect(p.player.playing).toBe(false);
+  });
+
+  it("a play tap after the server stopped access does not play", async () => {
+    const p = open({ startPaused: true });
+    await vi.advanceTimersByTimeAsync(0);
+    p.failures.push(new AccessDenied("Abonnement expiré", "PLAYBACK_EXPIRED"));
+    await vi.advanceTimersByTimeAsync(30_000);
+    expect(p.session.stopped).toBe(true);
+    await p.session.toggle();
+    expect([p.player.playing, p.session.wantsPlay, p.session.stopped]).toEqual([
+      false,
+      false,
+      true,
+    ]);
+  });
+});
+
+describe("choices and timers held", () => {
+  it("the audio track chosen saves its language", async () => {
+    const p = open();
+    p.player.tracks = [
+      { id: "1", label: "Français", language: "fr", selected: true },
+      { id: "2", label: "English", language: "en-GB", selected: false },
+    ];
+    await vi.advanceTimersByTimeAsync(0);
+    await p.session.chooseAudioTrack(p.player.tracks[1]);
+    expect(p.host.settings.audioLanguage).toBe("en");
+    // A track the stream lacks saves nothing.
+    await p.session.chooseAudioTrack({
+      id: "9",
+      label: "Lingala",
+      language: "ln",
+      selected: false,
+    });
+    expect(p.host.settings.audioLanguage).toBe("en");
+  });
+
+  it.each([
+    ["fail to load", async (): Promise<string> => Promise.reject(new TypeError("Failed to fetch"))],
+    ["are not WebVTT", async () => "<html>Erreur 502</html>"],
+  ])("subtitles that %s are announced and keep the earlier choice", async (_name, loader) => {
+    const p = open({ source: { subtitleLoader: loader } });
+    await vi.advanceTimersByTimeAsync(0);
+    const option = { language: "fr", name: "Français", address: "https://x/api/subtitles/fr" };
+    expect(await p.session.showSubtitles(option)).toBe(false);
+    await p.session.chooseSubtitles(option);
+    expect(p.messages).toEqual(["subtitlesUnavailable", "subtitlesUnavailable"]);
+    expect([p.engine.subtitleLanguage, p.host.settings.subtitleLanguage]).toEqual(["", ""]);
+  });
+
+  it("cancelling the countdown redraws the page without it", async () => {
+    const p = open();
+    await vi.advanceTimersByTimeAsync(0);
+    Object.assign(p.player, { position: 600, playing: false, ended: true });
+    p.player.change();
+    expect(p.session.countingDown).toBe(true);
+    const before = p.redraws();
+    p.session.cancelNext();
+    expect([p.session.countingDown, p.session.countdown, p.redraws()]).toEqual([
+      false,
+      0,
+      before + 1,
+    ]);
+    await vi.advanceTimersByTimeAsync(10_000);
+    expect(p.results).toEqual([]);
+  });
+
+  it("a double tap after a pause longer than the adding-up time counts 10 s again", async () => {
+    const p = open({ startAt: 100 });
+    await vi.advanceTimersByTimeAsync(0);
+    p.session.doubleTap(20, 100);
+    // The page's timers were held back (a busy or hidden page): the flash is still shown.
+    vi.setSystemTime(Date.now() + 1300);
+    p.session.doubleTap(20, 100);
+    expect([p.session.flashDirection, p.session.flashSeconds]).toEqual([-1, 10]);
+  });
+
+  it("a touch while locked shows the unlock button for 3 s from that touch", async () => {
+    const p = open();
+    p.session.lock();
+    await vi.advanceTimersByTimeAsync(2000);
+    p.session.showUnlock();
+    await vi.advanceTimersByTimeAsync(2999);
+    expect(p.session.unlockVisible).toBe(true);
+    await vi.advanceTimersByTimeAsync(1);
+    expect([p.session.unlockVisible, p.session.locked]).toEqual([false, true]);
+  });
+
+  it("auto-next picks the next episode by number, whatever the list's order", async () => {
+    const [e1, e2, p1, e3] = EPISODES;
+    const p = open({ videos: [e3, p1, e1, e2] });
+    expect(p.session.next).toEqual(e2);
+    await vi.advanceTimersByTimeAsync(0);
+    Object.assign(p.player, { position: 600, playing: false, ended: true });
+    p.player.change();
+    await vi.advanceTimersByTimeAsync(5000);
+    expect(p.results).toEqual([e2]);
   });
 });
