@@ -84,16 +84,24 @@ describe("copying an episode", () => {
     expect(at(3) - at(0)).toBeGreaterThanOrEqual(490);
   });
 
-  it("copies the committed offline stream through its best variant", async () => {
-    const store = await signedIn();
-    const videoId = episodesOf(findTitle("kinshasa-nuit")!).find((e) => !e.preview)!.id;
-    const item = await download(store, videoId);
-    expect(item.status, item.errorCode).toBe("ready");
-    expect(item.segments).toBeGreaterThan(1);
-    const paths = segmentRequests(videoId).map((r) => r.path);
-    expect(paths.some((p) => p.includes("/f/m720/"))).toBe(true);
-    expect(paths.some((p) => p.includes("/f/m360/"))).toBe(false);
-  });
+  it.each([
+    ["720p", "m720", "m360"],
+    ["360p", "m360", "m720"],
+  ])(
+    "copies the committed offline stream asked at %s through the best variant granted",
+    async (quality, copied, left) => {
+      const store = await signedIn();
+      const videoId = episodesOf(findTitle("kinshasa-nuit")!).find((e) => !e.preview)!.id;
+      const item = await store.start(content, sampleEpisode(videoId), quality);
+      await until(store, () => !store.isActive(item.id) && item.status !== "queued");
+      expect(item.status, item.errorCode).toBe("ready");
+      expect(item.segments).toBeGreaterThan(1);
+      expect(item.maxHeight).toBe(Number(copied.slice(1)));
+      const paths = segmentRequests(videoId).map((r) => r.path);
+      expect(paths.some((p) => p.includes(`/f/${copied}/`))).toBe(true);
+      expect(paths.some((p) => p.includes(`/f/${left}/`))).toBe(false);
+    },
+  );
 
   it.each([
     [
@@ -191,7 +199,7 @@ describe("copying an episode", () => {
     await bench.control("/__standin/downloads/expire", { videoId: "syn-6" });
     await until(store, () => !store.isActive(item.id));
     expect(item.status).toBe("ready");
-    expect([item.expiresAt, item.maxHeight]).toEqual([renewedExpiry, 720]);
+    expect([item.expiresAt, item.maxHeight]).toEqual([renewedExpiry, 360]);
     // Transfers meeting the expiry together share a renewal; a late 403 may ask once more.
     const grants = bench.standIn.log.filter((r) => r.path === "/api/downloads").length;
     expect(grants).toBeGreaterThanOrEqual(2);

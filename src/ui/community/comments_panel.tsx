@@ -463,7 +463,7 @@ function Composer({
     return (
       <Notice
         icon={<Ban size={21} />}
-        text={`${t("mutedUntil")} ${displayDate(viewer.mutedUntil)}.`}
+        text={`${t("mutedUntil")} ${displayDate(viewer.mutedUntil, controller.language)}.`}
         dataKey="comments-muted"
       />
     );

@@ -67,6 +67,7 @@ export function DownloadsScreen({ controller }: { controller: AppController }) {
 
   const items = downloads.items;
   const signedIn = controller.user !== null;
+  // Null until an account load answered: offline, the page claims nothing about the account.
   const rules = downloads.rules;
   const settings = controller.settings;
 
@@ -103,7 +104,7 @@ export function DownloadsScreen({ controller }: { controller: AppController }) {
     }
   };
 
-  const validity = nextDownloadsLine(settings.downloadQuality, rules.days, strings);
+  const validity = nextDownloadsLine(settings.downloadQuality, rules?.days ?? 0, strings);
 
   return (
     <Scaffold appBar={<AppBar title={strings.call("downloads")} />} dataKey="downloads-screen">
@@ -134,6 +135,7 @@ export function DownloadsScreen({ controller }: { controller: AppController }) {
               </>
             ) : (
               signedIn &&
+              rules !== null &&
               !rules.available &&
               items.length === 0 && (
                 <Notice text={strings.call("downloadsOff")} dataKey="downloads-off" />
