@@ -95,7 +95,7 @@ describe("loading the account", () => {
     await controller.loadAccount();
     expect(controller.user?.id).toBe("u-amani");
     expect(downloads.owner).toBe("u-amani");
-    expect(downloads.rules.available).toBe(true);
+    expect(downloads.rules?.available).toBe(true);
     await vi.waitFor(() => expect(push.status).toBe(PushStatus.on));
     expect(controller.mobilePush).toBe(true);
     const devices = requests("/api/notifications/devices").map((r) => JSON.parse(r.body));
@@ -434,6 +434,8 @@ describe("coming back online", () => {
     expect(controller.user?.id).toBe("u-amani");
     expect(controller.user?.name).not.toBe("");
     expect(controller.loadFailed).toBe(true);
+    // Nothing told the account's download rules yet: none are made up.
+    expect(controller.downloads.rules).toBeNull();
     expect(accountCalls()).toEqual([]);
     phone.resume();
     await new Promise((r) => setTimeout(r, 50));
@@ -444,6 +446,7 @@ describe("coming back online", () => {
     await vi.waitFor(() => expect(requests("/api/notifications/unread")).toHaveLength(1));
     await vi.waitFor(() => expect(controller.loadFailed).toBe(false));
     expect(requests("/api/me")).toHaveLength(1);
+    expect(controller.downloads.rules).toEqual({ available: true, days: 30 });
     expect(requests("/api/catalog")).toHaveLength(2);
     expect(controller.catalog.length).toBeGreaterThan(0);
     phone.turn(true);
@@ -598,10 +601,10 @@ describe("late answers and what a load leaves", () => {
   it("a visitor is refused downloads, also after an account had them", async () => {
     const { controller, downloads } = await started("u-amani");
     await controller.loadAccount();
-    expect(downloads.rules.available).toBe(true);
+    expect(downloads.rules?.available).toBe(true);
     await controller.signOut();
     await controller.loadAccount();
-    expect([controller.user, downloads.owner, downloads.rules.available]).toEqual([
+    expect([controller.user, downloads.owner, downloads.rules?.available]).toEqual([
       null,
       "",
       false,

@@ -300,7 +300,7 @@ export function SettingsScreen({ controller }: { controller: AppController }) {
                       />
                     }
                     title={blocked.name}
-                    subtitle={`${t("blockedOn")} ${displayDate(blocked.blockedAt)}`}
+                    subtitle={`${t("blockedOn")} ${displayDate(blocked.blockedAt, strings.language)}`}
                     trailing={
                       <TextButton
                         dataKey={`unblock-${blocked.id}`}

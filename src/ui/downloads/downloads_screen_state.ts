@@ -38,7 +38,7 @@ export function downloadStateLine(
       .call(pluralOne(days, language) ? "daysLeftOne" : "daysLeftMany")
       .split("{n}")
       .join(String(days));
-    let text = `${strings.call("availableOfflineUntil")} ${displayDate(item.expiresAt)} (${left}) · ${sizeLabel(item.bytes, language)}`;
+    let text = `${strings.call("availableOfflineUntil")} ${displayDate(item.expiresAt, language)} (${left}) · ${sizeLabel(item.bytes, language)}`;
     if (item.maxHeight >= 1) text += ` · ${item.maxHeight}p`;
     return { kind: "ready", text };
   }
