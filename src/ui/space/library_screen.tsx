@@ -1,7 +1,8 @@
 import { CirclePlay, Info } from "lucide-react";
 import { useEffect, useState } from "react";
-import type { TranslationKey } from "../../core/strings";
+import type { KovraStrings, TranslationKey } from "../../core/strings";
 import type { Content } from "../../domain/content";
+import type { Progress } from "../../domain/user_state";
 import type { AppController } from "../../state/app_controller";
 import { Chip } from "../kit/chips";
 import { LinearProgress } from "../kit/progress";
@@ -10,6 +11,7 @@ import { ContentGrid } from "../widgets/content_grid";
 import { Notice } from "../widgets/notice";
 import { PageSpace } from "../widgets/page_space";
 import { Poster } from "../widgets/poster";
+import { minutesLeftText } from "../widgets/card_text";
 import { useControllerStrings } from "../screen_hooks";
 import { useScreenState } from "../use_screen_state";
 import { LibraryState, type LibrarySource } from "./library_screen_state";
@@ -101,9 +103,7 @@ export function LibraryScreen({
                   </span>
                   <span className="kovra-library-text">
                     <span className="kovra-library-name">{title.title}</span>
-                    <span className="kovra-library-progress">
-                      {latest.complete ? t("completed") : `${Math.floor(latest.position)} s`}
-                    </span>
+                    <span className="kovra-library-progress">{historyState(latest, strings)}</span>
                     {latest.duration > 0 && (
                       <LinearProgress value={latest.position / latest.duration} />
                     )}
@@ -125,4 +125,11 @@ export function LibraryScreen({
       <p className="kovra-library-local">{t("localData")}</p>
     </PageSpace>
   );
+}
+
+/** A history row's state: finished, the minutes left, or in progress when the length is unknown. */
+function historyState(progress: Progress, strings: KovraStrings): string {
+  if (progress.complete) return strings.call("completed");
+  if (progress.duration <= 0) return strings.call("inProgress");
+  return minutesLeftText(progress.position, progress.duration, strings);
 }
