@@ -116,6 +116,33 @@ test("a first refresh that failed is retried on the network, not on the head's a
   await expect(page.locator('[data-key="shelf-latest"]')).toBeVisible();
 });
 
+for (const [fault, answer] of [
+  ["never answer", null],
+  ["answer a reply that does not read", "{oops"],
+] as const) {
+  test(`when the head's catalogue requests ${fault}, one Retry brings home from the network`, async ({
+    page,
+  }) => {
+    test.setTimeout(90_000);
+    // The head asks first: each address's first request is the head's.
+    const asked = new Set<string>();
+    await page.route("**/api/catalog**", (route) => {
+      const url = route.request().url();
+      if (asked.has(url)) return route.continue();
+      asked.add(url);
+      if (answer !== null) return route.fulfill({ status: 200, body: answer });
+    });
+    await page.goto("/");
+    await page.locator('[data-key="intro"]').click();
+    await page.locator('[data-key="language-fr"]').click();
+    await expect(page.locator('[data-key="home-error"]')).toBeVisible({ timeout: 30_000 });
+    await page.locator('[data-key="home-retry"]').click();
+    // Well within one request's deadline: nothing waits on the head's requests any more.
+    await expect(page.locator('[data-key="shelf-latest"]')).toBeVisible({ timeout: 8_000 });
+    await page.unrouteAll({ behavior: "ignoreErrors" });
+  });
+}
+
 for (const [name, origin] of Object.entries(BAD_ORIGINS)) {
   test(`a client built with the origin "${origin}" shows only the fallback`, async ({
     page,
@@ -132,3 +159,19 @@ for (const [name, origin] of Object.entries(BAD_ORIGINS)) {
     expect((await loggedRequests(request)).filter((r) => r.path.startsWith("/api/"))).toEqual([]);
   });
 }
+
+test("a browser without IndexedDB runs the application and says preferences cannot be kept", async ({
+  page,
+}) => {
+  await page.addInitScript(() => {
+    Object.defineProperty(window, "indexedDB", { value: undefined, configurable: true });
+  });
+  await page.goto("/");
+  await page.locator('[data-key="intro"]').click();
+  await page.locator('[data-key="language-en"]').click();
+  await expect(page.locator('[data-key="storage-error"]')).toHaveText(
+    "Your preferences could not be read or saved on this device.",
+  );
+  await expect(page.locator('[data-key="shelf-latest"]')).toBeVisible();
+  await expect(page.locator('[data-key="startup-failure"]')).toHaveCount(0);
+});

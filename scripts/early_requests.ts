@@ -2,7 +2,7 @@ import { createHash } from "node:crypto";
 import { transform } from "esbuild";
 import type { Plugin } from "vite";
 import { TRANSLATIONS_ASSET } from "../src/core/strings";
-import { encodeQuery } from "../src/data/api_repository";
+import { DEFAULT_LIMITS, encodeQuery } from "../src/data/api_repository";
 import { browseQuery } from "../src/data/catalog_endpoints";
 import { pageScript, preloadText } from "../src/platform/page_script";
 import { earlyScript } from "../src/platform/early_requests";
@@ -26,7 +26,8 @@ export function earlyRequests(apiOrigin: string | null): Plugin {
   const source = pageScript(
     apiOrigin === null
       ? ""
-      : preloadText(`/${TRANSLATIONS_ASSET}`) + earlyScript(earlyCatalogRequests(apiOrigin)),
+      : preloadText(`/${TRANSLATIONS_ASSET}`) +
+          earlyScript(earlyCatalogRequests(apiOrigin), DEFAULT_LIMITS.headerTimeoutMs),
   );
   let fileName = "";
   let base = "/";

@@ -161,11 +161,11 @@ export function registerPlayback(
     const body = req.json();
     const answer = (reply: { status?: number; body?: unknown }) => {
       // A body is kept as sent only when it is small; else its start, as text.
-      const text = req.body.toString("utf8");
       reports.push({
         sessionId: keptText(req.params.id),
         kind,
-        body: body !== undefined && text.length <= LOG_LIMITS.bodyChars ? body : keptText(text),
+        body:
+          body !== undefined && req.body.length <= LOG_LIMITS.bodyChars ? body : keptText(req.body),
         status: reply.status ?? 200,
         at: Date.now(),
       });

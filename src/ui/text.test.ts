@@ -66,14 +66,23 @@ describe("timeAgo", () => {
     [86_400, t.agoYesterday],
     [172_800, "Il y a 2 jours"],
     [2_591_999, "Il y a 29 jours"],
-    [2_592_000, displayDate(now - 2_592_000)],
+    [2_592_000, displayDate(now - 2_592_000, "fr")],
   ])("%i seconds ago", (ago, text) => expect(timeAgo(now - ago, fr, now)).toBe(text));
 });
 
 describe("formatting", () => {
   it("writes dates as dd/mm/yyyy in local time", () => {
-    expect(displayDate(new Date(2024, 2, 5, 23, 59).getTime() / 1000)).toBe("05/03/2024");
-    expect(displayDate(new Date(1999, 11, 31, 0, 0).getTime() / 1000)).toBe("31/12/1999");
+    expect(displayDate(new Date(2024, 2, 5, 23, 59).getTime() / 1000, "fr")).toBe("05/03/2024");
+    expect(displayDate(new Date(1999, 11, 31, 0, 0).getTime() / 1000, "fr")).toBe("31/12/1999");
+  });
+
+  it.each([
+    ["fr", "05/03/2024"],
+    ["en", "03/05/2024"],
+    ["sw", "05/03/2024"],
+    ["ln", "05/03/2024"],
+  ])("writes a date in the %s form", (language, text) => {
+    expect(displayDate(new Date(2024, 2, 5, 12, 0).getTime() / 1000, language)).toBe(text);
   });
 
   it.each<[number, string]>([

@@ -1,4 +1,4 @@
-import type { KovraStrings } from "../core/strings";
+import { localeOf, type KovraStrings } from "../core/strings";
 import { AccessDenied, MobileConnectionRequired, ServerRefusal } from "../data/failures";
 import { hasUnsafeCharacters, splitAddress } from "../domain/address";
 import { httpsAddress } from "../domain/json_read";
@@ -85,15 +85,16 @@ export function timeAgo(
   if (d < 172_800) return strings.call("agoYesterday");
   // From two days on: every language's plural.
   if (d < 2_592_000) return filled(strings.call("agoDays"), { n: String(Math.floor(d / 86_400)) });
-  return displayDate(seconds);
+  return displayDate(seconds, strings.language);
 }
 
-const twoDigits = (n: number) => String(n).padStart(2, "0");
-
-/** dd/mm/yyyy in the device's time zone. */
-export function displayDate(seconds: number): string {
-  const date = new Date(seconds * 1000);
-  return `${twoDigits(date.getDate())}/${twoDigits(date.getMonth() + 1)}/${date.getFullYear()}`;
+/** A day in the language's short numeric form (05/03/2024, 03/05/2024) in the device's time zone. */
+export function displayDate(seconds: number, language: string): string {
+  return new Intl.DateTimeFormat(localeOf(language), {
+    day: "2-digit",
+    month: "2-digit",
+    year: "numeric",
+  }).format(new Date(seconds * 1000));
 }
 
 /** A like count with its word: "128 likes", "1 like". */

@@ -63,7 +63,8 @@ export class OfflineDownloads extends Observable {
   pendingDeletes: string[] = [];
   owner = "";
   disposed = false;
-  rules: DownloadRules = { available: false, days: 7 };
+  /** The account's rules as its last load gave them; null until one did. */
+  rules: DownloadRules | null = null;
   networkCheck: (() => Promise<boolean>) | null = null;
   private saveChain: Promise<void> = Promise.resolve();
   private notifyTimer: ReturnType<typeof setTimeout> | null = null;

@@ -300,7 +300,9 @@ export function SettingsScreen({ controller }: { controller: AppController }) {
                       />
                     }
                     title={blocked.name}
-                    subtitle={filled(t("blockedOn"), { date: displayDate(blocked.blockedAt) })}
+                    subtitle={filled(t("blockedOn"), {
+                      date: displayDate(blocked.blockedAt, strings.language),
+                    })}
                     trailing={
                       <TextButton
                         dataKey={`unblock-${blocked.id}`}

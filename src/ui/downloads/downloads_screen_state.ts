@@ -56,7 +56,7 @@ export function downloadStateLine(
   if (item.status === "ready") {
     const days = daysLeft(item.expiresAt, nowMs);
     const until = filled(strings.call("availableOfflineUntil"), {
-      date: displayDate(item.expiresAt),
+      date: displayDate(item.expiresAt, language),
       value: daysLeftText(days, strings),
     });
     let text = `${until} · ${sizeLabel(item.bytes, language)}`;

@@ -192,6 +192,14 @@ describe("download rules of the title page", () => {
     ["a visitor", film, ep("a"), store(true, false), false, true],
     ["an account with downloads", film, ep("a"), store(true, true), true, true],
     ["an account without downloads", film, ep("a"), store(true, false), true, false],
+    [
+      "an account whose rules are not known yet",
+      film,
+      ep("a"),
+      { supported: true, rules: null },
+      true,
+      false,
+    ],
     ["a protected episode", film, ep("a", { drm: true }), store(true, true), false, false],
     [
       "a title that forbids it",

@@ -159,7 +159,7 @@ export function watchStateKey(progress: ViewingProgress | undefined): Translatio
 /** What the download rules of the page need of the store and the account. */
 export interface DownloadGate {
   readonly supported: boolean;
-  readonly rules: { readonly available: boolean };
+  readonly rules: { readonly available: boolean } | null;
 }
 
 /** Whether an episode shows a download control. */
@@ -172,7 +172,7 @@ export function downloadable(
   if (!details || episode.drm || !details.content.downloadsEnabled || !store.supported) {
     return false;
   }
-  return !signedIn || store.rules.available;
+  return !signedIn || store.rules?.available === true;
 }
 
 /** What the actions row's download tile is: one episode's control, or an explanation. */

@@ -141,7 +141,7 @@ describe("the downloads card", () => {
   });
 
   it("reads the state line of every status", () => {
-    const until = displayDate(NOW / 1000 + 86_400);
+    const until = displayDate(NOW / 1000 + 86_400, "fr");
     expect(downloadStateLine(item({ status: "ready", bytes: 48_000_000 }), false, fr, NOW)).toEqual(
       {
         kind: "ready",
@@ -181,9 +181,11 @@ describe("the downloads card", () => {
     const expiresAt = NOW / 1000 + 6.5 * 86_400;
     const ready = item({ status: "ready", bytes: 48_000_000, expiresAt });
     const { text } = downloadStateLine(ready, false, en, NOW);
-    expect(text).toBe(
-      `Available offline until ${displayDate(expiresAt)} (7 days left) · 48 MB · 720p`,
-    );
+    // The date in the English form: month first.
+    const day = new Date(expiresAt * 1000);
+    const two = (n: number) => String(n).padStart(2, "0");
+    const until = `${two(day.getMonth() + 1)}/${two(day.getDate())}/${day.getFullYear()}`;
+    expect(text).toBe(`Available offline until ${until} (7 days left) · 48 MB · 720p`);
     expect(downloadStateLine(ready, false, en, (expiresAt - 3_600) * 1000).text).toContain(
       "(1 day left)",
     );
