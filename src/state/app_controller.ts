@@ -486,6 +486,7 @@ export class AppController extends Observable {
     this.push.dispose();
     this._disposeAds();
     this.repository.dispose();
+    this._state.dispose();
     this.disposeListeners();
   }
 }

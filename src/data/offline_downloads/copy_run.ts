@@ -315,7 +315,12 @@ export class DownloadCopies {
             SEGMENT_LIMIT_MS,
           );
           if (reply.status === 200) {
-            size = await streamToFile(reply, this.host.files, path, this.host.limits.segmentBytes);
+            const { segmentBytes } = this.host.limits;
+            size = await streamToFile(reply, this.host.files, path, segmentBytes, {
+              keepEmpty: false,
+            });
+            // An empty segment plays as nothing: the attempt failed.
+            if (size === 0) throw new OfflineFailure("network");
             break;
           }
           reply.response.cancel();

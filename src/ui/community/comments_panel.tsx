@@ -23,6 +23,7 @@ import { AlertDialog, showDialog, showSheet } from "../kit/overlays";
 import { CircularProgress, LinearProgress } from "../kit/progress";
 import { ListTile } from "../kit/list_tile";
 import { useListenable } from "../kit/use_listenable";
+import { WindowedList } from "../kit/windowed";
 import { InitialsAvatar } from "../widgets/initials_avatar";
 import { Notice } from "../widgets/notice";
 import {
@@ -170,6 +171,9 @@ function CommentMenu({ comment, strings }: { comment: Comment; strings: KovraStr
   );
 }
 
+/** A thread's height before it is measured: one comment of two lines and its actions. */
+const THREAD_PX = 120;
+
 export interface CommentsPanelProps {
   controller: AppController;
   content: Content;
@@ -302,7 +306,7 @@ export function CommentsPanel({ controller, content, onCount, onClose }: Comment
     const open = state.openThreads.has(comment.id);
     const replies = state.replies.get(comment.id) ?? [];
     return (
-      <li key={comment.id} className="kovra-comment-thread">
+      <>
         {tile(comment, false, null)}
         {!open && comment.replies > 0 && (
           <TextButton
@@ -332,7 +336,7 @@ export function CommentsPanel({ controller, content, onCount, onClose }: Comment
             </TextButton>
           </>
         )}
-      </li>
+      </>
     );
   };
 
@@ -400,9 +404,16 @@ export function CommentsPanel({ controller, content, onCount, onClose }: Comment
             {t("noComments")}
           </p>
         )}
-        <ul className="kovra-comments-list" data-key="comments-list">
-          {state.comments.map(thread)}
-        </ul>
+        <WindowedList
+          items={state.comments}
+          keyOf={(comment) => comment.id}
+          estimate={() => THREAD_PX}
+          className="kovra-comments-list"
+          itemClassName="kovra-comment-thread"
+          dataKey="comments-list"
+          label={t("comments")}
+          renderItem={thread}
+        />
         {state.hasMore && (
           <div className="kovra-comments-more">
             {state.loadingMore ? (

@@ -140,6 +140,7 @@ export class PreviewsFeedState extends Observable {
 
   retryFirstLoad() {
     this.loading = true;
+    this.error = false;
     this._changed();
     void this.load();
   }
