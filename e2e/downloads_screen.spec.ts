@@ -198,7 +198,7 @@ test("the sync on opening removes the downloads the server withdrew and says how
   );
   await request.post("/__standin/downloads/grant", { data: { id: gone, status: "revoked" } });
   await key(page, "open-downloads").click();
-  await expect(key(page, "message")).toHaveText("1 téléchargement(s) retiré(s) par le service.");
+  await expect(key(page, "message")).toHaveText("1 téléchargement retiré par le service.");
   await expect(key(page, `download-card-${gone}`)).toHaveCount(0);
   await expect(key(page, `download-card-${kept}`)).toBeVisible();
 });
