@@ -92,6 +92,16 @@ test.describe("sign-in", () => {
     await shoot(page, "space-signed-in");
   });
 
+  test("a number dialled with 00 signs in like its + form", async ({ page, request }) => {
+    await openSpace(page);
+    await key(page, "my-sign-in").click();
+    await key(page, "entry-identifier").fill("00243 990 000 002");
+    await key(page, "entry-send").click();
+    await key(page, "entry-code").fill(await lastCode(request, "entry", "+243990000002"));
+    await expect(key(page, "sign-in-screen")).toHaveCount(0);
+    await expect(key(page, "account-name")).toHaveText("Bisou Ngalula");
+  });
+
   test("a pasted message becomes the code and verifies; the paste button reads the clipboard", async ({
     page,
     request,

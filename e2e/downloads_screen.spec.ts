@@ -198,7 +198,7 @@ test("the sync on opening removes the downloads the server withdrew and says how
   );
   await request.post("/__standin/downloads/grant", { data: { id: gone, status: "revoked" } });
   await key(page, "open-downloads").click();
-  await expect(key(page, "message")).toHaveText("1 téléchargement(s) retiré(s) par le service.");
+  await expect(key(page, "message")).toHaveText("1 téléchargement retiré par le service.");
   await expect(key(page, `download-card-${gone}`)).toHaveCount(0);
   await expect(key(page, `download-card-${kept}`)).toBeVisible();
 });
@@ -264,4 +264,32 @@ test("a download asked at 360p copies the 360p pictures, and its card says so", 
     .filter((variant) => variant !== undefined);
   expect(media.length).toBeGreaterThan(0);
   expect(new Set(media)).toEqual(new Set(["m360"]));
+});
+
+test("signing out releases the downloads on the server, whose playlist then answers no more", async ({
+  page,
+  request,
+}) => {
+  await open(page, "button?video=syn-2&title=kinshasa-nuit&name=Kinshasa%20Nuit");
+  await signIn(page);
+  const id = await download(page, "syn-2");
+  await page.waitForFunction(() =>
+    window.__browse!.controller.downloads.items.every((i) => i.status === "ready"),
+  );
+  const state = async () =>
+    (await (await request.get("/__standin/downloads")).json()) as {
+      grants: Array<{ id: string; key: string }>;
+      released: string[];
+    };
+  const { key: downloadKey } = (await state()).grants.find((g) => g.id === id)!;
+  await page.evaluate(() => window.__browse!.controller.signOut());
+  const after = await state();
+  expect(after.released).toEqual([id]);
+  expect(after.grants).toEqual([]);
+  const playlist = await request.get(`/api/downloads/${id}/index.m3u8`, {
+    headers: { "X-Qel-Download-Key": downloadKey },
+  });
+  expect(playlist.status()).toBe(404);
+  expect(await page.evaluate(() => window.__browse!.controller.downloads.items.length)).toBe(0);
+  expect(await page.evaluate((i) => window.__browse!.stored(i), id)).toBe(false);
 });

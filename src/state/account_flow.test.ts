@@ -543,7 +543,9 @@ describe("coming back online", () => {
 });
 
 describe("late answers and what a load leaves", () => {
-  const pause = (ms: number) => new Promise((r) => setTimeout(r, ms));
+  /** Waits until the stand-in has one more request to the path than it had. */
+  const arrived = (path: string, before: number) =>
+    vi.waitFor(() => expect(requests(path).length).toBeGreaterThan(before));
   const signIn = async (controller: AppController, api: ApiRepository, id: string) => {
     await api.session.useAccountToken(await sessionOf(env, id), Date.now() / 1000 + 3600);
     await controller.signedInWith(Account.fromJson({ id, name: id }));
@@ -560,7 +562,7 @@ describe("late answers and what a load leaves", () => {
       times: 1,
     });
     const slow = controller.loadAccount();
-    await pause(50);
+    await arrived("/api/me", 0);
     await signIn(controller, api, "u-amani");
     await slow;
     expect([controller.user?.id, downloads.owner]).toEqual(["u-amani", "u-amani"]);
@@ -573,7 +575,7 @@ describe("late answers and what a load leaves", () => {
     const path = "/api/notifications/unread";
     env.standIn.script({ path, body: { unread: 42, mobile: true }, delayMs: 300, times: 1 });
     const late = controller.refreshUnread();
-    await pause(50);
+    await arrived(path, 1);
     await controller.signOut();
     await signIn(controller, api, "u-bisou");
     await late;
@@ -645,8 +647,9 @@ describe("late answers and what a load leaves", () => {
       expect(controller.user?.name).toBe("Amani K.");
     }
     env.standIn.script({ path: "/api/me", body: { user: renamed }, delayMs: 300, times: 1 });
+    const asked = requests("/api/me").length;
     const late = controller.refreshAccount();
-    await pause(50);
+    await arrived("/api/me", asked);
     await controller.signOut();
     await late;
     expect(controller.user).toBeNull();

@@ -53,12 +53,11 @@ export function CatalogBrowser({
   const state = useScreenState(
     () => new CatalogBrowserState(controller.repository, { category, genre, explore }),
   );
-  // The explore page's app bar already names it.
-  const heading = explore
-    ? null
-    : genre !== ""
-      ? genre
-      : strings.call((category === "" ? "all" : category) as CategoryKey);
+  // The explore page's app bar already names it; a genre is named after its category.
+  const named = [category === "" ? "" : strings.call(category as CategoryKey), genre]
+    .filter((part) => part !== "")
+    .join(" · ");
+  const heading = explore ? null : named || strings.call("all");
 
   return (
     <PullToRefresh onRefresh={() => state.reload()} label={strings.call("retry")}>

@@ -35,6 +35,7 @@ import {
 import {
   avatarColor,
   displayDate,
+  filled,
   initialsOf,
   showMessage,
   timeAgo,
@@ -91,7 +92,7 @@ function panelUi(
     confirmBlock: (name) => {
       const s = strings();
       return ask(
-        `${s.call("block")} ${name} ?`,
+        filled(s.call("blockQuestion"), { name }),
         s.call("blockBody"),
         s.call("block"),
         "confirm-block",
@@ -155,7 +156,7 @@ function CommentMenu({ comment, strings }: { comment: Comment; strings: KovraStr
       )}
       {comment.canBlock && (
         <ListTile
-          title={`${strings.call("block")} ${comment.author?.name ?? ""}`}
+          title={filled(strings.call("blockPerson"), { name: comment.author?.name ?? "" })}
           dataKey="comment-action-block"
           onClick={() => route.close("block")}
         />
@@ -474,7 +475,9 @@ function Composer({
     return (
       <Notice
         icon={<Ban size={21} />}
-        text={`${t("mutedUntil")} ${displayDate(viewer.mutedUntil, controller.language)}.`}
+        text={filled(t("mutedUntil"), {
+          date: displayDate(viewer.mutedUntil, controller.language),
+        })}
         dataKey="comments-muted"
       />
     );
@@ -495,10 +498,10 @@ function Composer({
       {target && (
         <div className="kovra-composer-target">
           <Chip
-            label={`${t("replyingTo")} ${target.author?.name ?? ""}`}
+            label={filled(t("replyingTo"), { name: target.author?.name ?? "" })}
             dataKey="reply-target"
             trailing={<X size={16} />}
-            tooltip={`${t("replyingTo")} ${target.author?.name ?? ""} — ${t("close")}`}
+            tooltip={filled(t("replyingToClose"), { name: target.author?.name ?? "" })}
             onClick={() => state.clearReplyTarget()}
           />
         </div>

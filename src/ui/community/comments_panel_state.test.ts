@@ -10,7 +10,7 @@ import { TitleReactionsState } from "./title_reactions_state";
 
 beforeAll(() => {
   KovraStrings.replaceTable({
-    fr: { blockedDone: "est bloqué", reported: "Signalé", reportedHidden: "Masqué" },
+    fr: { blockedDone: "{name} est bloqué", reported: "Signalé", reportedHidden: "Masqué" },
   });
 });
 

@@ -35,6 +35,7 @@ import {
   notPlayableKey,
   PosterAddresses,
   removeDialogBody,
+  withdrawnText,
 } from "./downloads_screen_state";
 import { preloadMediaPlayer } from "../player/title_page_opening";
 import { labelled, sizeLabel } from "../text";
@@ -60,8 +61,7 @@ export function DownloadsScreen({ controller }: { controller: AppController }) {
     preloadMediaPlayer().catch(() => undefined);
   }, []);
   useEffect(() => {
-    state.onWithdrawn = (n) =>
-      showMessage(strings.call("downloadsWithdrawn").split("{n}").join(String(n)));
+    state.onWithdrawn = (n) => showMessage(withdrawnText(n, strings));
     return () => {
       state.onWithdrawn = null;
     };

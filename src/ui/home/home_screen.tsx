@@ -224,9 +224,9 @@ export function HomeScreen({
   return (
     <div className="kovra-home" data-key="home">
       <div className="kovra-home-chips">
-        {/* A chosen genre is shown by its own chip alone. */}
+        {/* A genre refines the category: both stay marked; over all titles, the genre alone. */}
         <CategoryTabs
-          selected={genre !== "" ? "" : category}
+          selected={genre !== "" && category === "all" ? "" : category}
           strings={strings}
           onSelect={choose}
           withLive

@@ -1,4 +1,5 @@
-import { describe, expect, it } from "vitest";
+import { describe, expect, it, vi } from "vitest";
+import { sessionOf } from "../../test/standin_accounts";
 import type { CatalogRepository } from "../../data/catalog_repository";
 import { standInForTests } from "../../test/standin";
 import { Observable } from "../../core/observable";
@@ -558,6 +559,23 @@ describe("previews feed over the stand-in", () => {
         item.id,
       ).toBe(true);
     }
+    feed.dispose();
+  });
+
+  it.each([
+    ["a visitor is asked to sign in", false, true],
+    ["a signed-in viewer plays it", true, false],
+  ])("a preview needs a session: %s", async (_name, signedIn, signInNeeded) => {
+    const repository = await env.repository(signedIn ? await sessionOf(env, "u-amani") : undefined);
+    const feed = new PreviewsFeedState({
+      catalog: repository,
+      reactionsHost: { community: null },
+      makeEngine: () => new FakeEngine(false),
+      routeIsCurrent: () => true,
+    });
+    await feed.load();
+    await vi.waitFor(() => expect(feed.error || feed.engine?.playing).toBe(true));
+    expect([feed.error, feed.signInNeeded]).toEqual([signInNeeded, signInNeeded]);
     feed.dispose();
   });
 });

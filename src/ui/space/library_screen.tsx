@@ -13,6 +13,7 @@ import { ContentGrid } from "../widgets/content_grid";
 import { Notice } from "../widgets/notice";
 import { PageSpace } from "../widgets/page_space";
 import { Poster } from "../widgets/poster";
+import { minutesLeftText } from "../widgets/card_text";
 import { useControllerStrings } from "../screen_hooks";
 import { useScreenState } from "../use_screen_state";
 import { LibraryState, type LibrarySource } from "./library_screen_state";
@@ -114,6 +115,13 @@ export function LibraryScreen({
   );
 }
 
+/** A history row's state: finished, the minutes left, or in progress when the length is unknown. */
+function historyState(progress: Progress, strings: KovraStrings): string {
+  if (progress.complete) return strings.call("completed");
+  if (progress.duration <= 0) return strings.call("inProgress");
+  return minutesLeftText(progress.position, progress.duration, strings);
+}
+
 /** A library row's height before it is measured: its poster and padding. */
 const LIBRARY_ROW_PX = 70;
 
@@ -141,9 +149,7 @@ const LibraryRow = memo(function LibraryRow({
       </span>
       <span className="kovra-library-text">
         <span className="kovra-library-name">{title.title}</span>
-        <span className="kovra-library-progress">
-          {latest.complete ? strings.call("completed") : `${Math.floor(latest.position)} s`}
-        </span>
+        <span className="kovra-library-progress">{historyState(latest, strings)}</span>
         {latest.duration > 0 && <LinearProgress value={latest.position / latest.duration} />}
       </span>
       <CirclePlay size={28} aria-hidden="true" className="kovra-library-play" />
