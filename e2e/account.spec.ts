@@ -247,7 +247,7 @@ test.describe("personal space", () => {
     await expect(body).toContainText("Fleuve");
     await shoot(page, "library");
     await key(page, "library-continue").click();
-    await expect(key(page, "library-row-kinshasa-nuit")).toContainText("754 s");
+    await expect(key(page, "library-row-kinshasa-nuit")).toContainText("28 min restantes");
     await expect(key(page, "library-row-nairobi-hustle")).toHaveCount(0);
     await key(page, "library-history").click();
     await expect(key(page, "library-row-nairobi-hustle")).toContainText(fr.completed);
@@ -385,7 +385,8 @@ test.describe("settings", () => {
     await expect(blocked).toHaveCount(1);
     await blocked.click();
     await expect(key(page, "no-blocked")).toHaveText(fr.noBlocked);
-    await expect(key(page, "message")).toContainText(fr.unblockedDone);
+    // The message names the account: "{name} est débloqué."
+    await expect(key(page, "message")).toHaveText(/^\S.* est débloqué\.$/);
   });
 
   test("a visitor sees the sign-in row and no sign-out", async ({ page }) => {

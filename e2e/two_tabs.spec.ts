@@ -40,3 +40,58 @@ test("a language chosen in one tab and a title listed in another are both kept",
     "kinshasa-nuit",
   ]);
 });
+
+const openButton = async (page: Page, videoId: string) => {
+  await page.goto(
+    `/e2e/browse/index.html?wait=1&norefresh=1#button?video=${videoId}&title=kinshasa-nuit&name=Kinshasa%20Nuit`,
+  );
+  await page.waitForFunction(() => window.__browse !== undefined);
+  await page.evaluate(() => window.__browse!.signIn("u-amani"));
+};
+
+test("downloads started at once in two tabs are both kept, with their files", async ({
+  page: a,
+  context,
+}) => {
+  const b = await context.newPage();
+  await openButton(a, "syn-2");
+  await openButton(b, "syn-3");
+  await Promise.all([key(a, "download-syn-2").click(), key(b, "download-syn-3").click()]);
+  for (const [page, video] of [
+    [a, "syn-2"],
+    [b, "syn-3"],
+  ] as const) {
+    await expect(key(page, `download-${video}`)).toHaveAttribute(
+      "aria-label",
+      "Téléchargé, voir mes téléchargements",
+      { timeout: 30_000 },
+    );
+  }
+  // Each tab lists the other's too.
+  await key(b, "open-downloads").click();
+  await expect(b.locator('[data-route-top="true"] [data-key^="download-card-"]')).toHaveCount(2);
+  await b.close();
+
+  await a.reload();
+  await a.waitForFunction(() => window.__browse !== undefined);
+  await key(a, "open-downloads").click();
+  const cards = a.locator('[data-route-top="true"] [data-key^="download-card-"]');
+  await expect(cards).toHaveCount(2);
+  const ids = await cards.evaluateAll((all) =>
+    all.map((c) => c.getAttribute("data-key")!.replace("download-card-", "")),
+  );
+  for (const id of ids) expect(await a.evaluate((i) => window.__browse!.stored(i), id)).toBe(true);
+  // The space used is what the two folders hold.
+  const onDisk = await a.evaluate(async () => {
+    const root = await (await navigator.storage.getDirectory()).getDirectoryHandle("qel-offline");
+    let bytes = 0;
+    for await (const [, entry] of root as unknown as AsyncIterable<[string, FileSystemHandle]>) {
+      if (entry.kind !== "directory") continue;
+      for await (const [, file] of entry as unknown as AsyncIterable<[string, FileSystemHandle]>) {
+        bytes += (await (file as FileSystemFileHandle).getFile()).size;
+      }
+    }
+    return bytes;
+  });
+  expect(await a.evaluate(() => window.__browse!.controller.downloads.usedBytes)).toBe(onDisk);
+});

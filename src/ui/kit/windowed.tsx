@@ -1,6 +1,17 @@
-import { defaultRangeExtractor, useVirtualizer, type Range } from "@tanstack/react-virtual";
+import {
+  defaultRangeExtractor,
+  elementScroll,
+  observeElementOffset,
+  observeElementRect,
+  observeWindowOffset,
+  observeWindowRect,
+  useVirtualizer,
+  windowScroll,
+  type Range,
+} from "@tanstack/react-virtual";
 import {
   useCallback,
+  useEffect,
   useLayoutEffect,
   useMemo,
   useRef,
@@ -28,6 +39,26 @@ function firstRect() {
     : { width: window.innerWidth, height: window.innerHeight };
 }
 
+/** How the windowing follows its scrolling box, or the document when there is none. */
+function scrolling(box: HTMLElement | null) {
+  if (box) {
+    return {
+      getScrollElement: () => box,
+      observeElementRect,
+      observeElementOffset,
+      scrollToFn: elementScroll,
+    };
+  }
+  // The window's readers take the places of an element's.
+  const onWindow = (f: unknown) => f as never;
+  return {
+    getScrollElement: () => (typeof window === "undefined" ? null : onWindow(window)),
+    observeElementRect: onWindow(observeWindowRect),
+    observeElementOffset: onWindow(observeWindowOffset),
+    scrollToFn: onWindow(windowScroll),
+  };
+}
+
 /**
  * The rows of a long list that lie near the visible part of the page body it sits in, by
  * their estimated then measured heights. A row holding focus stays built while it is scrolled
@@ -53,24 +84,43 @@ export function useWindowedRows({
   // Where the list starts in the scrolling box's content.
   const [start, setStart] = useState(0);
   const focused = useRef<number | null>(null);
+  // The first frame builds what is on screen; the margin follows once it is shown.
+  const [margin, setMargin] = useState(0);
+  useEffect(() => {
+    if (typeof requestAnimationFrame === "undefined") {
+      setMargin(WINDOW_MARGIN_PX);
+      return;
+    }
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const frame = requestAnimationFrame(() => {
+      timer = setTimeout(() => setMargin(WINDOW_MARGIN_PX));
+    });
+    return () => {
+      cancelAnimationFrame(frame);
+      clearTimeout(timer);
+    };
+  }, []);
 
   useLayoutEffect(() => {
     const list = listRef.current;
     if (!list) return;
+    // A page without a scrolling body of its own scrolls the document.
     const box = scrollingAncestor(list);
     setScroller(box);
-    if (!box) return;
     const read = () => {
-      const top = list.getBoundingClientRect().top - box.getBoundingClientRect().top;
-      const offset = top + box.scrollTop;
+      const top = list.getBoundingClientRect().top;
+      const offset = box
+        ? top - box.getBoundingClientRect().top + box.scrollTop
+        : top + window.scrollY;
       setStart((old) => (Math.abs(old - offset) < 1 ? old : offset));
     };
     read();
     if (typeof ResizeObserver === "undefined") return;
     // What lies above the list moves it: the content of the box grows or shrinks with it.
     const observer = new ResizeObserver(read);
-    observer.observe(box);
-    for (const child of box.children) observer.observe(child);
+    const frame = box ?? document.body;
+    observer.observe(frame);
+    for (const child of frame.children) observer.observe(child);
     return () => observer.disconnect();
   }, []);
 
@@ -90,12 +140,12 @@ export function useWindowedRows({
   const first = estimate(0);
   const virtualizer = useVirtualizer({
     count,
-    getScrollElement: () => scroller,
+    ...scrolling(scroller),
     estimateSize: estimate,
     getItemKey,
     gap,
     scrollMargin: start,
-    overscan: Math.max(2, Math.ceil(WINDOW_MARGIN_PX / Math.max(first, 40))),
+    overscan: Math.max(1, Math.ceil(margin / Math.max(first, 40))),
     rangeExtractor,
     initialRect: firstRect(),
     indexAttribute: INDEX,
