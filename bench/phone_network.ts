@@ -162,6 +162,11 @@ class ByteCounter {
     for (const f of this.finished) if (f.at <= until) sums[f.kind] += f.bytes;
     return sums;
   }
+
+  /** How many files of a kind came over the network by `until`. */
+  filesBefore(until: number, kind: Kind): number {
+    return this.finished.filter((f) => f.at <= until && f.kind === kind).length;
+  }
 }
 
 const NETWORK_EVENTS = [
@@ -267,6 +272,7 @@ async function installWorker(page: Page, origin: string) {
 interface HomeRun {
   marks: HomeMarks;
   bytes: Record<Kind, number>;
+  scripts: number;
 }
 
 async function homeRun(
@@ -294,7 +300,12 @@ async function homeRun(
     const marks = (await handle.jsonValue()) as HomeMarks;
     const timeOrigin = await page.evaluate(() => performance.timeOrigin);
     await conditions.close();
-    return { marks, bytes: conditions.bytes.before(timeOrigin + marks.usable) };
+    const usable = timeOrigin + marks.usable;
+    return {
+      marks,
+      bytes: conditions.bytes.before(usable),
+      scripts: conditions.bytes.filesBefore(usable, "script"),
+    };
   } finally {
     await context.close();
   }
@@ -423,7 +434,11 @@ export async function phoneFigures(
       console.log(
         `  bytes over the network before home is usable, ${cache}, ${network}: ${kb(total)} — ` +
           KINDS.filter((k) => bytes[k] > 0 || k !== "other")
-            .map((k) => `${k} ${kb(bytes[k])}`)
+            .map(
+              (k) =>
+                `${k} ${kb(bytes[k])}` +
+                (k === "script" ? ` in ${median(runs.map((r) => r.scripts))} files` : ""),
+            )
             .join(", "),
       );
     }

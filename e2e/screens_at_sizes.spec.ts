@@ -1,6 +1,6 @@
 import { expect, test, type APIRequestContext, type Page } from "@playwright/test";
 import { SIZES, shoot } from "./screenshots";
-import { resetStandIn, scriptReply } from "./standin";
+import { enterByPhone, resetStandIn, scriptReply } from "./standin";
 
 const key = (page: Page, name: string) => page.locator(`[data-key="${name}"]`);
 const top = (page: Page) => page.locator('[data-route-top="true"]');
@@ -17,14 +17,7 @@ async function start(page: Page, request: APIRequestContext) {
 async function signIn(page: Page, request: APIRequestContext) {
   await key(page, "tab-myKovra").click();
   await key(page, "my-sign-in").click();
-  await key(page, "entry-identifier").fill("0990 000 001");
-  await key(page, "entry-send").click();
-  const codes = (await (await request.get("/__standin/codes")).json()) as {
-    codes: Array<{ to: string; code: string }>;
-  };
-  await key(page, "entry-code").fill(
-    codes.codes.filter((c) => c.to === "+243990000001").at(-1)!.code,
-  );
+  await enterByPhone(page, request);
   await expect(key(page, "account-name")).toHaveText("Amani Kabeya");
   await key(page, "tab-home").click();
 }
@@ -124,6 +117,29 @@ test("categories: the sheet marks the current choice, a genre is highlighted alo
   const library = key(page, "library-page");
   await softly(library.getByText("Library", { exact: true })).toHaveCount(1);
   await shoot(page, "library");
+});
+
+test("home: a genre chosen within a category keeps the category marked and names both", async ({
+  page,
+  request,
+}) => {
+  await page.setViewportSize(SIZES[0]);
+  await start(page, request);
+  await key(page, "category-series").click();
+  await key(page, "categories-chip").click();
+  await top(page).locator('[data-key="pick-genre:Drame"]').click();
+  await expect(key(page, "categories-chip")).toHaveAttribute("aria-pressed", "true");
+  await expect(key(page, "categories-chip")).toContainText("Drame");
+  await expect(key(page, "category-series")).toHaveAttribute("aria-pressed", "true");
+  await expect(page.locator('[data-key^="category-"][aria-pressed="true"]')).toHaveCount(1);
+  await expect(page.locator(".kovra-browser-heading")).toHaveText("Series · Drame");
+  const cards = key(page, "browser-grid").locator(".kovra-card");
+  await expect(cards.first()).toBeVisible();
+  await shoot(page, "home-series-drama");
+  // The category's own chip takes the refinement away.
+  await key(page, "category-series").click();
+  await expect(key(page, "categories-chip")).toHaveAttribute("aria-pressed", "false");
+  await expect(page.locator(".kovra-browser-heading")).toHaveText("Series");
 });
 
 test("previews: the buttons stay between the bar and the bottom, clear of the counter; the desktop hint names its keys", async ({

@@ -190,8 +190,9 @@ export function seedAccounts(): StandInAccount[] {
 }
 
 /**
- * A phone number in international form ("0990 000 001" and "+243 990 000 001" are the same
- * number), an e-mail address in lower case, or null for anything else.
+ * A phone number in international form ("0990 000 001", "+243 990 000 001" and
+ * "00243 990 000 001" are the same number), an e-mail address in lower case, or null for
+ * anything else.
  */
 export function normalizeIdentifier(
   raw: string,
@@ -202,8 +203,12 @@ export function normalizeIdentifier(
   }
   if (!/^\+?[\d\s.-]{8,20}$/.test(text)) return null;
   const digits = text.replace(/\D/g, "");
-  if (text.startsWith("+"))
-    return /^[1-9]\d{7,14}$/.test(digits) ? { kind: "phone", value: `+${digits}` } : null;
+  // "00" is the usual way to dial "+".
+  const international = text.startsWith("+") ? digits : /^00/.test(digits) ? digits.slice(2) : null;
+  if (international !== null)
+    return /^[1-9]\d{7,14}$/.test(international)
+      ? { kind: "phone", value: `+${international}` }
+      : null;
   if (/^0\d{9}$/.test(digits)) return { kind: "phone", value: `+243${digits.slice(1)}` };
   return null;
 }
@@ -254,6 +259,8 @@ export class AccountsState {
   settings: Settings = { ...DEFAULT_SETTINGS };
   /** Called for every push message to one account's devices (the push vendor listens). */
   readonly pushListeners: Array<(account: StandInAccount, entry: InboxEntry) => void> = [];
+  /** Called with each device token an account registers (the push vendor keeps it). */
+  readonly deviceListeners: Array<(token: string) => void> = [];
   private pending: PendingCode[] = [];
   private readonly wrongCodes = new AttemptLimit(ATTEMPT_WINDOWS.wrongCodes);
   private readonly codesSent = new AttemptLimit(ATTEMPT_WINDOWS.codesSent);

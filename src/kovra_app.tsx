@@ -1,6 +1,6 @@
 import { useEffect, useMemo, useRef, useState, type ReactNode } from "react";
 import { applyTheme, KovraTheme } from "./core/theme";
-import { KovraStrings } from "./core/strings";
+import { KovraStrings, localeOf } from "./core/strings";
 import type { PushNotice } from "./data/push_service";
 import type { AppController } from "./state/app_controller";
 import { AppShell } from "./ui/shell/app_shell";
@@ -16,9 +16,6 @@ export const APP_TITLE = "KOVRA TV";
 export const FALLBACK_TEXT =
   "KOVRA TV\nConfiguration indisponible. Consultez le guide de lancement.";
 const NOTICE_MS = 6000;
-
-/** The platform locale of a language: Lingala uses the French one. */
-export const localeOf = (language: string) => (language === "ln" ? "fr" : language);
 
 export type LinkOpener = (
   navigator: NavigatorState,

@@ -14,6 +14,7 @@ import {
 } from "../accounts";
 import { refusal } from "../catalog/files";
 import type { StandInReply, StandInRequest } from "../router";
+import { DOWNLOAD_DAYS } from "./downloads";
 import { bearerToken } from "./playback";
 
 const PASSAGE_LIFETIME_S = 120;
@@ -194,7 +195,7 @@ export function registerAccount({
         user: userJson(account),
         downloads: {
           available: !account.downloadsRefused,
-          days: account.downloadsRefused ? 0 : 30,
+          days: account.downloadsRefused ? 0 : DOWNLOAD_DAYS,
         },
       },
     };

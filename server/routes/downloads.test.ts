@@ -113,6 +113,33 @@ it("refuses tokens that are no live session, grants nothing to an account refuse
   expect(JSON.parse(mine.text).items).toHaveLength(1);
 });
 
+it.each([
+  ["144p", 360, [360]],
+  ["360p", 360, [360]],
+  ["480p", 360, [360]],
+  ["720p", 720, [360, 720]],
+  ["1080p", 720, [360, 720]],
+])(
+  "a grant of %s serves %ip at most, and lasts as long as the account's rules say",
+  async (quality, height, heights) => {
+    const granted = await call("POST", "/api/downloads", bearer, {
+      videoId: "nairobi-hustle-1",
+      quality,
+    });
+    const grant = JSON.parse(granted.text);
+    expect(grant.download.maxHeight).toBe(height);
+    const master = await call("GET", grant.url, { "X-Qel-Download-Key": grant.key });
+    const listed = [...master.text.matchAll(/RESOLUTION=\d+x(\d+)/g)].map((m) => Number(m[1]));
+    expect(listed).toEqual(heights);
+    // Every variant listed has its address line.
+    const addresses = master.text.split("\n").filter((l) => l !== "" && !l.startsWith("#"));
+    expect(addresses).toHaveLength(heights.length);
+    const me = JSON.parse((await call("GET", "/api/me", bearer)).text);
+    const days = (grant.download.expiresAt - Date.now() / 1000) / 86400;
+    expect(Math.round(days)).toBe(me.downloads.days);
+  },
+);
+
 describe("a grant and its session", () => {
   // These end sessions of the account the other tests use: each starts afresh, and the shared
   // session is made again after them.

@@ -11,8 +11,8 @@ import type { StandInRequest } from "../router";
 import { bearerToken } from "./playback";
 import { drained } from "../../src/platform/node/node_loopback_server";
 
-/** Downloads stay valid this long on the device. */
-const DOWNLOAD_DAYS = 7;
+/** Downloads stay valid this long on the device; the account's rules say the same. */
+export const DOWNLOAD_DAYS = 30;
 const KEY_HEADER = "x-qel-download-key";
 const MEDIA_PREFIX = "/api/downloads/media";
 const SYMBOLS = "23456789ABCDEFGHJKMNPQRSTUVWXYZ";
@@ -166,7 +166,7 @@ export function registerDownloads(context: StandInContext, accounts: AccountsSta
         session: "",
         videoId,
         titleId: episode?.content.id ?? "",
-        quality: typeof body?.quality === "string" ? body.quality : "360p",
+        quality: "",
         key: "",
         generation: 0,
         status: "active",
@@ -175,6 +175,8 @@ export function registerDownloads(context: StandInContext, accounts: AccountsSta
       };
       grants.set(grant.id, grant);
     }
+    // Each grant serves the quality asked this time; the copy's playlist follows it.
+    grant.quality = typeof body?.quality === "string" ? body.quality : "360p";
     grant.key = randomBytes(24).toString("base64url");
     grant.session = bearerToken(req) ?? "";
     grant.generation = ++generation;
@@ -186,7 +188,7 @@ export function registerDownloads(context: StandInContext, accounts: AccountsSta
         download: {
           id: grant.id,
           expiresAt: grant.expiresAt,
-          maxHeight: 720,
+          maxHeight: grantedHeight(offlineMaster(), grant.quality),
           watermark: grant.watermark,
         },
       },
@@ -256,18 +258,21 @@ export function registerDownloads(context: StandInContext, accounts: AccountsSta
     if (!live(g)) return ended;
     const base = `${MEDIA_PREFIX}/${encodeURIComponent(g.videoId)}/${g.generation}`;
     return answer(req, res, g.videoId, "playlist", "application/vnd.apple.mpegurl", () =>
-      whole(Buffer.from(playlistOf(g.videoId, base))),
+      whole(Buffer.from(playlistOf(g.videoId, g.quality, base))),
     );
   });
 
-  const playlistOf = (videoId: string, base: string): string => {
+  const offlineMaster = () => readFileSync(path.join(videoDir, "offline.m3u8"), "utf8");
+
+  const playlistOf = (videoId: string, quality: string, base: string): string => {
     const setting = settings.get(videoId);
     if (setting?.playlist !== undefined) return setting.playlist;
     const made = synthetic(videoId);
     if (!made) {
-      // The committed offline master, its variants made absolute under this grant's addresses.
-      const master = readFileSync(path.join(videoDir, "offline.m3u8"), "utf8");
-      return master
+      // The committed offline master cut to the quality granted, its variants made absolute
+      // under this grant's addresses.
+      const master = offlineMaster();
+      return masterUpTo(master, grantedHeight(master, quality))
         .split("\n")
         .map((line) => (line && !line.startsWith("#") ? `${base}/f/${line.trim()}` : line))
         .join("\n");
@@ -363,6 +368,36 @@ export function registerDownloads(context: StandInContext, accounts: AccountsSta
     if (change.expiresAt !== undefined) g.expiresAt = change.expiresAt;
     return { body: { ok: true } };
   });
+}
+
+const heightOf = (streamInf: string) => Number(/RESOLUTION=\d+x(\d+)/.exec(streamInf)?.[1] ?? 0);
+
+/**
+ * The height a grant of `quality` ("360p") serves: the tallest variant of the master at most
+ * that tall, or the shortest one when every variant is taller.
+ */
+export function grantedHeight(master: string, quality: string): number {
+  const asked = Number(/^(\d+)p$/.exec(quality)?.[1] ?? 0);
+  const heights = master
+    .split("\n")
+    .filter((line) => line.startsWith("#EXT-X-STREAM-INF"))
+    .map(heightOf)
+    .filter((h) => h > 0);
+  if (heights.length === 0) return 0;
+  const fitting = heights.filter((h) => h <= asked);
+  return fitting.length > 0 ? Math.max(...fitting) : Math.min(...heights);
+}
+
+/** The master with only its variants of at most `height`, each with its address line. */
+export function masterUpTo(master: string, height: number): string {
+  const lines = master.split("\n");
+  return lines
+    .filter((line, i) => {
+      const inf = line.startsWith("#EXT-X-STREAM-INF") ? line : (lines[i - 1] ?? "");
+      if (!inf.startsWith("#EXT-X-STREAM-INF")) return true;
+      return heightOf(inf) <= height;
+    })
+    .join("\n");
 }
 
 /**

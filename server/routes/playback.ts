@@ -188,9 +188,11 @@ export function registerPlayback(
       return answer(refusal(404, "Session de lecture terminée.", "PLAYBACK_SESSION_CLOSED"));
     if (kind === "heartbeat" && now() >= session.expiresAt)
       return answer(refusal(404, "Session de lecture expirée.", "PLAYBACK_SESSION_EXPIRED"));
-    // Only an accepted report moves where the video resumes.
+    // Only an accepted report moves where the video resumes, somewhere inside the video.
     if (typeof fields.position === "number") {
-      positions.set(positionKey(account.id, session.videoId), fields.position);
+      const length = findEpisode(session.videoId)?.duration ?? 0;
+      const position = Math.min(Math.max(0, fields.position), length);
+      positions.set(positionKey(account.id, session.videoId), position);
     }
     if (kind === "close") session.closed = true;
     return answer({ body: { ok: true } });

@@ -152,3 +152,20 @@ describe("the printed codes", () => {
     expect(state.sent.map((s) => s.code)).toEqual([shown]);
   });
 });
+
+describe("the address of a sign-in", () => {
+  it.each(["00243 990 000 002", "00243-990-000-002", "+243 990 000 002", "0990 000 002"])(
+    "reads %s as Bisou's phone",
+    async (identifier) => {
+      const started = await start(identifier);
+      expect(started.json).toEqual({ ok: true, to: "+243 99 *** **02" });
+      const code = await lastCode(env, "entry", "+243990000002");
+      expect((await verify(identifier, code)).json.user).toMatchObject({ id: "u-bisou" });
+    },
+  );
+
+  it.each(["00 0990 000 002", "00243", "0024399000000200000"])("refuses %s", async (identifier) => {
+    const answer = await start(identifier);
+    expect([answer.status, answer.json.code]).toEqual([400, "invalid_identifier"]);
+  });
+});

@@ -95,7 +95,7 @@ describe("loading the account", () => {
     await controller.loadAccount();
     expect(controller.user?.id).toBe("u-amani");
     expect(downloads.owner).toBe("u-amani");
-    expect(downloads.rules.available).toBe(true);
+    expect(downloads.rules?.available).toBe(true);
     await vi.waitFor(() => expect(push.status).toBe(PushStatus.on));
     expect(controller.mobilePush).toBe(true);
     const devices = requests("/api/notifications/devices").map((r) => JSON.parse(r.body));
@@ -434,6 +434,8 @@ describe("coming back online", () => {
     expect(controller.user?.id).toBe("u-amani");
     expect(controller.user?.name).not.toBe("");
     expect(controller.loadFailed).toBe(true);
+    // Nothing told the account's download rules yet: none are made up.
+    expect(controller.downloads.rules).toBeNull();
     expect(accountCalls()).toEqual([]);
     phone.resume();
     await new Promise((r) => setTimeout(r, 50));
@@ -444,6 +446,7 @@ describe("coming back online", () => {
     await vi.waitFor(() => expect(requests("/api/notifications/unread")).toHaveLength(1));
     await vi.waitFor(() => expect(controller.loadFailed).toBe(false));
     expect(requests("/api/me")).toHaveLength(1);
+    expect(controller.downloads.rules).toEqual({ available: true, days: 30 });
     expect(requests("/api/catalog")).toHaveLength(2);
     expect(controller.catalog.length).toBeGreaterThan(0);
     phone.turn(true);
@@ -540,7 +543,9 @@ describe("coming back online", () => {
 });
 
 describe("late answers and what a load leaves", () => {
-  const pause = (ms: number) => new Promise((r) => setTimeout(r, ms));
+  /** Waits until the stand-in has one more request to the path than it had. */
+  const arrived = (path: string, before: number) =>
+    vi.waitFor(() => expect(requests(path).length).toBeGreaterThan(before));
   const signIn = async (controller: AppController, api: ApiRepository, id: string) => {
     await api.session.useAccountToken(await sessionOf(env, id), Date.now() / 1000 + 3600);
     await controller.signedInWith(Account.fromJson({ id, name: id }));
@@ -557,7 +562,7 @@ describe("late answers and what a load leaves", () => {
       times: 1,
     });
     const slow = controller.loadAccount();
-    await pause(50);
+    await arrived("/api/me", 0);
     await signIn(controller, api, "u-amani");
     await slow;
     expect([controller.user?.id, downloads.owner]).toEqual(["u-amani", "u-amani"]);
@@ -570,7 +575,7 @@ describe("late answers and what a load leaves", () => {
     const path = "/api/notifications/unread";
     env.standIn.script({ path, body: { unread: 42, mobile: true }, delayMs: 300, times: 1 });
     const late = controller.refreshUnread();
-    await pause(50);
+    await arrived(path, 1);
     await controller.signOut();
     await signIn(controller, api, "u-bisou");
     await late;
@@ -598,10 +603,10 @@ describe("late answers and what a load leaves", () => {
   it("a visitor is refused downloads, also after an account had them", async () => {
     const { controller, downloads } = await started("u-amani");
     await controller.loadAccount();
-    expect(downloads.rules.available).toBe(true);
+    expect(downloads.rules?.available).toBe(true);
     await controller.signOut();
     await controller.loadAccount();
-    expect([controller.user, downloads.owner, downloads.rules.available]).toEqual([
+    expect([controller.user, downloads.owner, downloads.rules?.available]).toEqual([
       null,
       "",
       false,
@@ -642,8 +647,9 @@ describe("late answers and what a load leaves", () => {
       expect(controller.user?.name).toBe("Amani K.");
     }
     env.standIn.script({ path: "/api/me", body: { user: renamed }, delayMs: 300, times: 1 });
+    const asked = requests("/api/me").length;
     const late = controller.refreshAccount();
-    await pause(50);
+    await arrived("/api/me", asked);
     await controller.signOut();
     await late;
     expect(controller.user).toBeNull();

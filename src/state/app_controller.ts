@@ -165,7 +165,10 @@ export class AppController extends Observable {
           import("../data/ads_service"),
           portReady("adsSdk"),
         ]);
-        const made = new AdsService(repository, this.preferences, { clock });
+        const made = new AdsService(repository, this.preferences, {
+          clock,
+          language: () => this.language,
+        });
         if (this._disposed) made.dispose();
         return made;
       });
@@ -486,6 +489,7 @@ export class AppController extends Observable {
     this.push.dispose();
     this._disposeAds();
     this.repository.dispose();
+    this._state.dispose();
     this.disposeListeners();
   }
 }

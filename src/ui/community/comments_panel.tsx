@@ -23,6 +23,7 @@ import { AlertDialog, showDialog, showSheet } from "../kit/overlays";
 import { CircularProgress, LinearProgress } from "../kit/progress";
 import { ListTile } from "../kit/list_tile";
 import { useListenable } from "../kit/use_listenable";
+import { WindowedList } from "../kit/windowed";
 import { InitialsAvatar } from "../widgets/initials_avatar";
 import { Notice } from "../widgets/notice";
 import {
@@ -34,6 +35,7 @@ import {
 import {
   avatarColor,
   displayDate,
+  filled,
   initialsOf,
   showMessage,
   timeAgo,
@@ -90,7 +92,7 @@ function panelUi(
     confirmBlock: (name) => {
       const s = strings();
       return ask(
-        `${s.call("block")} ${name} ?`,
+        filled(s.call("blockQuestion"), { name }),
         s.call("blockBody"),
         s.call("block"),
         "confirm-block",
@@ -154,7 +156,7 @@ function CommentMenu({ comment, strings }: { comment: Comment; strings: KovraStr
       )}
       {comment.canBlock && (
         <ListTile
-          title={`${strings.call("block")} ${comment.author?.name ?? ""}`}
+          title={filled(strings.call("blockPerson"), { name: comment.author?.name ?? "" })}
           dataKey="comment-action-block"
           onClick={() => route.close("block")}
         />
@@ -169,6 +171,9 @@ function CommentMenu({ comment, strings }: { comment: Comment; strings: KovraStr
     </div>
   );
 }
+
+/** A thread's height before it is measured: one comment of two lines and its actions. */
+const THREAD_PX = 120;
 
 export interface CommentsPanelProps {
   controller: AppController;
@@ -302,7 +307,7 @@ export function CommentsPanel({ controller, content, onCount, onClose }: Comment
     const open = state.openThreads.has(comment.id);
     const replies = state.replies.get(comment.id) ?? [];
     return (
-      <li key={comment.id} className="kovra-comment-thread">
+      <>
         {tile(comment, false, null)}
         {!open && comment.replies > 0 && (
           <TextButton
@@ -332,7 +337,7 @@ export function CommentsPanel({ controller, content, onCount, onClose }: Comment
             </TextButton>
           </>
         )}
-      </li>
+      </>
     );
   };
 
@@ -400,9 +405,16 @@ export function CommentsPanel({ controller, content, onCount, onClose }: Comment
             {t("noComments")}
           </p>
         )}
-        <ul className="kovra-comments-list" data-key="comments-list">
-          {state.comments.map(thread)}
-        </ul>
+        <WindowedList
+          items={state.comments}
+          keyOf={(comment) => comment.id}
+          estimate={() => THREAD_PX}
+          className="kovra-comments-list"
+          itemClassName="kovra-comment-thread"
+          dataKey="comments-list"
+          label={t("comments")}
+          renderItem={thread}
+        />
         {state.hasMore && (
           <div className="kovra-comments-more">
             {state.loadingMore ? (
@@ -463,7 +475,9 @@ function Composer({
     return (
       <Notice
         icon={<Ban size={21} />}
-        text={`${t("mutedUntil")} ${displayDate(viewer.mutedUntil)}.`}
+        text={filled(t("mutedUntil"), {
+          date: displayDate(viewer.mutedUntil, controller.language),
+        })}
         dataKey="comments-muted"
       />
     );
@@ -484,10 +498,10 @@ function Composer({
       {target && (
         <div className="kovra-composer-target">
           <Chip
-            label={`${t("replyingTo")} ${target.author?.name ?? ""}`}
+            label={filled(t("replyingTo"), { name: target.author?.name ?? "" })}
             dataKey="reply-target"
             trailing={<X size={16} />}
-            tooltip={`${t("replyingTo")} ${target.author?.name ?? ""} — ${t("close")}`}
+            tooltip={filled(t("replyingToClose"), { name: target.author?.name ?? "" })}
             onClick={() => state.clearReplyTarget()}
           />
         </div>

@@ -11,7 +11,7 @@ import { LinearProgress } from "../kit/progress";
 import { hasKeyboardFocus, isHoverPointer } from "../kit/signals";
 import { useListenable } from "../kit/use_listenable";
 import { labelled } from "../widgets/card_text";
-import { accessLabel } from "../widgets/card_text";
+import { accessLabel, minutesLeftText } from "../widgets/card_text";
 import { HeroCarouselState } from "./hero_carousel_state";
 import { Poster } from "../widgets/poster";
 import "./hero_carousel.css";
@@ -139,10 +139,7 @@ export function HeroCarousel({
           {going && progress.duration > 0 && (
             <div className="kovra-hero-progress" data-key="hero-progress">
               <LinearProgress value={progress.position / progress.duration} />
-              <span>
-                {Math.ceil((progress.duration - progress.position) / 60)}{" "}
-                {strings.call("minutesLeft")}
-              </span>
+              <span>{minutesLeftText(progress.position, progress.duration, strings)}</span>
             </div>
           )}
           <div className="kovra-hero-buttons">

@@ -14,6 +14,7 @@ import {
   CODE_FIELD_MAX,
   InviteScreenState,
   freeDays,
+  inviteCap,
   inviteRule,
   inviteWhatsappLink,
 } from "./invite_screen_state";
@@ -113,9 +114,7 @@ export function InviteScreen({ language, load, claim }: InviteScreenProps) {
               </div>
             </>
           )}
-          <span className="kovra-invite-small">
-            {`${strings.call("inviteCapBefore")} ${info.monthlyCap} ${strings.call("inviteCapAfter")}`}
-          </span>
+          <span className="kovra-invite-small">{inviteCap(info, strings)}</span>
         </section>
         <div className="kovra-invite-stats">
           {STATS.map(([key, value]) => (

@@ -1,5 +1,6 @@
-import { useCallback, useEffect, useRef, useState, type ReactNode } from "react";
+import { useCallback, useEffect, useRef, useState, type ReactNode, type RefObject } from "react";
 import { displaySignals } from "../../platform/display_signals";
+import { scrollingAncestor } from "./layout";
 import { onDemand } from "./page_loading";
 import "./kit.css";
 
@@ -27,6 +28,7 @@ export function HorizontalRow({
   dataKey,
   label,
   className,
+  scrollRef,
 }: {
   children: ReactNode;
   fade?: "auto" | "end" | "none";
@@ -35,6 +37,8 @@ export function HorizontalRow({
   /** The accessible name of the row as a group. */
   label?: string;
   className?: string;
+  /** Given the row's scrolling element too. */
+  scrollRef?: RefObject<HTMLDivElement | null>;
 }) {
   const ref = useRef<HTMLDivElement>(null);
   const [edges, setEdges] = useState({ start: false, end: false });
@@ -73,7 +77,10 @@ export function HorizontalRow({
   return (
     <div className="kovra-row-frame">
       <div
-        ref={ref}
+        ref={(element) => {
+          ref.current = element;
+          if (scrollRef) scrollRef.current = element;
+        }}
         role={label ? "group" : undefined}
         aria-label={label}
         className={`kovra-row${className ? ` ${className}` : ""}`}
@@ -109,16 +116,6 @@ function showFocused(row: HTMLElement, item: Element) {
 
 const easeOut = (t: number) => 1 - Math.pow(1 - t, 3);
 
-function scrollParent(element: Element, axis: "x" | "y"): HTMLElement | null {
-  for (let e = element.parentElement; e; e = e.parentElement) {
-    const style = getComputedStyle(e);
-    const overflow = axis === "x" ? style.overflowX : style.overflowY;
-    const scrolls = axis === "x" ? e.scrollWidth > e.clientWidth : e.scrollHeight > e.clientHeight;
-    if (scrolls && (overflow === "auto" || overflow === "scroll")) return e;
-  }
-  return null;
-}
-
 /**
  * Scrolls the nearest scrolling parent so that the element is fully shown, over 400 ms with an
  * ease-out curve (at once when reduced motion is asked). Answers when done.
@@ -129,7 +126,7 @@ export function scrollIntoViewSmooth(
 ): Promise<void> {
   const axis = options.axis ?? "y";
   const duration = options.durationMs ?? SCROLL_INTO_VIEW_MS;
-  const parent = scrollParent(element, axis);
+  const parent = scrollingAncestor(element, axis, true);
   if (!parent) return Promise.resolve();
   const box = element.getBoundingClientRect();
   const frame = parent.getBoundingClientRect();

@@ -233,23 +233,42 @@ describe("opening playback", () => {
 
 describe("the error sheet's text", () => {
   const en = new KovraStrings("en");
-  const sheet = (content: Content, failure: unknown, signedIn: boolean): ErrorSheetContent => ({
+  const sheet = (
+    content: Content,
+    failure: unknown,
+    signedIn: boolean,
+    trailer: boolean,
+  ): ErrorSheetContent => ({
     failure,
     accessError: true,
     signedIn,
     audio: content.audio,
     film: content.film,
+    trailer,
     previewOffered: false,
   });
+  const TRACKS = new Content({ id: "t3", title: "Album", type: "Audio" });
+  const denied = new AccessDenied("", "");
+  const visitor = new MobileConnectionRequired();
 
-  it.each<[string, Content, unknown, boolean, string]>([
-    ["a film out of access", OTHER, new AccessDenied("", ""), true, "film is not in your access"],
-    ["an episode out of access", CONTENT, new AccessDenied("", ""), true, "episode is not in"],
-    ["a film for a visitor", OTHER, new MobileConnectionRequired(), false, "watch this film"],
-    ["an episode for a visitor", CONTENT, new MobileConnectionRequired(), false, "this episode"],
-  ])("%s speaks of what the title is", (_name, content, failure, signedIn, words) => {
+  it.each<[string, Content, unknown, boolean, boolean, string]>([
+    ["a film out of access", OTHER, denied, true, false, "film isn't included in your access"],
+    ["an episode out of access", CONTENT, denied, true, false, "episode isn't included"],
+    ["a track out of access", TRACKS, denied, true, false, "track isn't included"],
+    ["a film for a visitor", OTHER, visitor, false, false, "watch this film"],
+    ["an episode for a visitor", CONTENT, visitor, false, false, "this episode"],
+    ["a track for a visitor", TRACKS, visitor, false, false, "listen to this track"],
+    ["a trailer for a visitor", CONTENT, visitor, false, true, "watch the trailer"],
+    ["a film's trailer for a visitor", OTHER, visitor, false, true, "watch the trailer"],
+  ])("%s speaks of what the title is", (_name, content, failure, signedIn, trailer, words) => {
     KovraStrings.replaceTable(table);
-    expect(errorSheetBody(sheet(content, failure, signedIn), en)).toContain(words);
+    expect(errorSheetBody(sheet(content, failure, signedIn, trailer), en)).toContain(words);
+  });
+
+  it("the opener tells the sheet that a trailer failed", async () => {
+    const s = setUp({ failures: [new MobileConnectionRequired()], choices: [undefined] });
+    await s.opener.open(ep("e0", 0, true));
+    expect(s.sheets[0]).toMatchObject({ trailer: true });
   });
 
   it("the opener tells the sheet that the title is a film", async () => {

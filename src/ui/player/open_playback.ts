@@ -19,6 +19,8 @@ export interface ErrorSheetContent {
   readonly audio: boolean;
   /** The title is a film: the texts speak of the film, not of an episode. */
   readonly film: boolean;
+  /** The failed episode is the title's trailer. */
+  readonly trailer: boolean;
   /** A preview other than the failed episode exists. */
   readonly previewOffered: boolean;
 }
@@ -124,6 +126,7 @@ export class EpisodeOpener {
           signedIn,
           audio: current.content.audio,
           film: current.content.film,
+          trailer: episode.preview,
           // Every playback needs a session: a visitor's preview would end on this same sheet.
           previewOffered: signedIn && offeredPreview(current, episode) !== null,
         });

@@ -67,7 +67,7 @@ import {
   filled,
   labelled,
   namedValue,
-  secondCount,
+  nextInText,
   shareTitle,
   viewCount,
   type ViewContext,
@@ -488,11 +488,7 @@ export function PlayerScreen(props: PlayerScreenProps) {
         <Notice
           dataKey="player-countdown"
           icon={<SkipForward size={21} />}
-          text={labelled(
-            `${strings.call("nextIn")} ${secondCount(session.countdown, strings.language)}`,
-            next.title,
-            strings.language,
-          )}
+          text={labelled(nextInText(session.countdown, strings), next.title, strings.language)}
         />
         <TextButton dataKey="player-countdown-cancel" onClick={() => session.cancelNext()}>
           {strings.call("cancel")}
