@@ -306,31 +306,33 @@ const TITLE_PAGES = 100;
 async function longSession(page: Page, session: CDPSession, standIn: StandIn) {
   standIn.reset();
   await session.send("Performance.enable");
-  await page.goto(`${standIn.origin}/e2e/browse/index.html?wait=1#title?id=fleuve-de-lumiere`);
+  const key = (name: string) => page.locator(`[data-key="${name}"]`);
+  await page.goto(`${standIn.origin}/e2e/browse/index.html?wait=1&session=1#browser`);
   await page.waitForFunction(() => window.__browse !== undefined);
   await page.evaluate((id) => window.__browse!.signIn(id), ACCOUNT);
-  const key = (name: string) => page.locator(`[data-key="${name}"]`);
-  await key("title-play").waitFor();
+  const cards = key("browser-grid").locator(".kovra-card");
+  await cards.first().waitFor();
+  // The grid's rows past the screen come just after its first frame.
+  await page.waitForTimeout(1000);
   const before = await heapFigures(session);
+  // Title pages opened from the catalogue grid and closed again.
+  for (let i = 0; i < TITLE_PAGES; i++) {
+    await cards.nth(i % 8).click();
+    await key("title-play").waitFor({ timeout: 30_000 });
+    await page.goBack();
+    await key("title-page").waitFor({ state: "detached" });
+  }
+  // The player opened from one title page and closed again.
+  await page.locator(".kovra-card", { hasText: "Fleuve de lumière" }).click();
   for (let i = 0; i < PLAYER_OPENS; i++) {
+    await key("title-play").and(page.locator(":enabled")).waitFor({ timeout: 30_000 });
     await key("title-play").click();
     await key("player-slider").waitFor({ timeout: 30_000 });
     await page.goBack();
     await key("player-slider").waitFor({ state: "detached" });
-    await key("title-play").and(page.locator(":enabled")).waitFor();
   }
-  for (let i = 0; i < TITLE_PAGES; i++) {
-    await key("title-page").last().getByRole("button", { name: /./ }).first().waitFor();
-    const similar = key("title-page").last().locator(".kovra-card").first();
-    await similar.click();
-    await page.waitForFunction(
-      () => document.querySelectorAll('[data-key="title-page"]').length > 1,
-    );
-    await page.goBack();
-    await page.waitForFunction(
-      () => document.querySelectorAll('[data-key="title-page"]').length === 1,
-    );
-  }
+  await page.goBack();
+  await key("title-page").waitFor({ state: "detached" });
   const after = await heapFigures(session);
   console.log(
     `scale, long session (${PLAYER_OPENS} player opens, ${TITLE_PAGES} title pages), after a ` +

@@ -92,5 +92,15 @@ for (const language of ["sw", "ln"] as const) {
     await expect(key(page, "settings-screen")).toContainText(texts.downloadQuality);
     expect(await placeholdersLeft(page)).toEqual([]);
     await shoot(page, `${language}-settings`, [SIZES[0]]);
+
+    // A long page title takes a second line rather than being cut.
+    await key(page, "settings-terms").click();
+    const heading = top(page).locator(".kovra-app-bar-title h1");
+    await expect(heading).toHaveText(texts.terms);
+    const whole = await heading.evaluate(
+      (h) => h.scrollHeight <= h.clientHeight && h.scrollWidth <= h.clientWidth,
+    );
+    expect(whole).toBe(true);
+    await shoot(page, `${language}-terms`);
   });
 }

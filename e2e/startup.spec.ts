@@ -1,4 +1,6 @@
 import { expect, test } from "@playwright/test";
+import { fr, key } from "./reader";
+import { shoot } from "./screenshots";
 import { loggedRequests, resetStandIn, scriptReply } from "./standin";
 import { BAD_ORIGINS } from "./variants";
 
@@ -114,6 +116,41 @@ test("a first refresh that failed is retried on the network, not on the head's a
   await page.locator('[data-key="language-fr"]').click();
   await page.locator('[data-key="home-retry"]').click();
   await expect(page.locator('[data-key="shelf-latest"]')).toBeVisible();
+});
+
+test.describe("before the worker keeps the build", () => {
+  test.use({ serviceWorkers: "block" });
+
+  test("the application's script that does not arrive is asked again, then the page offers to reload in its language", async ({
+    page,
+  }) => {
+    const entry = /\/static\/main-[^/]+\.js/;
+    let refusals = 1;
+    let asked = 0;
+    await page.route(entry, (route) => {
+      asked++;
+      if (refusals-- > 0) return route.fulfill({ status: 404, body: "" });
+      return route.continue();
+    });
+    // Refused once: the next try starts the application.
+    await page.goto("/");
+    await expect(key(page, "intro")).toBeVisible();
+    expect(asked).toBe(2);
+    // Refused every time: three tries, then the page says so.
+    refusals = Infinity;
+    asked = 0;
+    await page.reload();
+    const failure = key(page, "script-failure");
+    await expect(failure).toContainText(fr.scriptFailed, { timeout: 15_000 });
+    expect(asked).toBe(3);
+    await expect(page.locator("html")).toHaveAttribute("lang", "fr");
+    await expect(key(page, "script-reload")).toBeFocused();
+    await expect(key(page, "script-reload")).toHaveText(fr.reloadApp);
+    await shoot(page, "script-failure");
+    refusals = 0;
+    await Promise.all([page.waitForEvent("load"), key(page, "script-reload").click()]);
+    await expect(key(page, "intro")).toBeVisible();
+  });
 });
 
 for (const [fault, answer] of [

@@ -4,6 +4,7 @@ import { hasUnsafeCharacters, splitAddress } from "../domain/address";
 import { httpsAddress } from "../domain/json_read";
 import { launcher } from "../platform/launcher";
 import { showMessage } from "./kit/messages";
+import { openerCode } from "./kit/page_loading";
 import { appNavigatorKey, type NavigatorState } from "./kit/navigator";
 
 export { showMessage };
@@ -214,7 +215,7 @@ export async function shareTitle(
   if (!navigator) return;
   const { label, message } = shareMessage(link, title, options.episode);
   // The sheet's code loads with the first share.
-  const { openShareSheet } = await import("./share_sheet");
-  if (!context.mounted()) return;
-  await openShareSheet({ context, navigator, strings, label, link, message });
+  const sheet = await openerCode(strings, () => import("./share_sheet"));
+  if (!sheet || !context.mounted()) return;
+  await sheet.openShareSheet({ context, navigator, strings, label, link, message });
 }

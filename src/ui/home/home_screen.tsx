@@ -1,6 +1,6 @@
 import { ChevronDown, Film, RefreshCw } from "lucide-react";
 import { defaultRangeExtractor, useVirtualizer, type Range } from "@tanstack/react-virtual";
-import { lazy, Suspense, useCallback, useDeferredValue, useEffect, useRef, useState } from "react";
+import { useCallback, useDeferredValue, useEffect, useRef, useState } from "react";
 import type { KovraStrings, TranslationKey } from "../../core/strings";
 import type { Content } from "../../domain/content";
 import { arrangeShelves, type ShelfRequest } from "../../domain/shelves";
@@ -11,6 +11,7 @@ import { textScale, useWindowWidth } from "../kit/layout";
 import { CircularProgress } from "../kit/progress";
 import { PullToRefresh } from "../kit/pull_to_refresh";
 import { NearView } from "../kit/near_view";
+import { LoadFailure, onDemand, openerCode, type LoadFailed } from "../kit/page_loading";
 import { HorizontalRow } from "../kit/rows";
 import { useStableHandler } from "../kit/stable_handler";
 import { useStrings } from "../kit/strings_context";
@@ -22,9 +23,16 @@ import { PageSpace } from "../widgets/page_space";
 import { CategoryTabs } from "../widgets/category_tabs";
 import "./home_screen.css";
 
-const LiveScreen = lazy(() => import("./live_screen").then((m) => ({ default: m.LiveScreen })));
-const CatalogBrowser = lazy(() =>
-  import("../browse/catalog_browser").then((m) => ({ default: m.CatalogBrowser })),
+const homePart = {
+  loading: <HomeWaiting />,
+  failed: ((failure, retry) => (
+    <LoadFailure failure={failure} retry={retry} dataKey="home-part-failed" />
+  )) satisfies LoadFailed,
+};
+const LiveScreen = onDemand(() => import("./live_screen").then((m) => m.LiveScreen), homePart);
+const CatalogBrowser = onDemand(
+  () => import("../browse/catalog_browser").then((m) => m.CatalogBrowser),
+  homePart,
 );
 
 interface HomeShelf {
@@ -107,9 +115,14 @@ export function HomeScreen({
     else setFilter({ category: key, genre: "" });
   };
   const pick = async () => {
-    const { showCatalogPicker } = await import("../browse/category_picker");
+    const picker = await openerCode(strings, () => import("../browse/category_picker"));
+    if (!picker || !mounted.current) return;
     const current = filter.genre !== "" ? `genre:${filter.genre}` : filter.category;
-    const answer = await showCatalogPicker({ mounted: () => mounted.current }, controller, current);
+    const answer = await picker.showCatalogPicker(
+      { mounted: () => mounted.current },
+      controller,
+      current,
+    );
     if (!mounted.current || !answer) return;
     if (answer === "previews") onPreviews();
     else if (answer.startsWith("genre:")) {
@@ -128,22 +141,18 @@ export function HomeScreen({
   let body;
   if (category === "live") {
     body = (
-      <Suspense fallback={<Waiting strings={strings} />}>
-        <LiveScreen strings={strings} onBack={() => setFilter({ category: "all", genre: "" })} />
-      </Suspense>
+      <LiveScreen strings={strings} onBack={() => setFilter({ category: "all", genre: "" })} />
     );
   } else if (category !== "all" || genre !== "") {
     body = (
-      <Suspense fallback={<Waiting strings={strings} />}>
-        <CatalogBrowser
-          key={`${category}:${genre}`}
-          controller={controller}
-          onOpen={onOpen}
-          category={category === "all" ? "" : category}
-          genre={genre}
-          explore={false}
-        />
-      </Suspense>
+      <CatalogBrowser
+        key={`${category}:${genre}`}
+        controller={controller}
+        onOpen={onOpen}
+        category={category === "all" ? "" : category}
+        genre={genre}
+        explore={false}
+      />
     );
   } else if ((controller.loading || behind) && content.latest.length === 0) {
     body = <Waiting strings={strings} />;
@@ -245,6 +254,10 @@ export function HomeScreen({
       <div className="kovra-home-body">{body}</div>
     </div>
   );
+}
+
+function HomeWaiting() {
+  return <Waiting strings={useStrings()} />;
 }
 
 function Waiting({ strings }: { strings: KovraStrings }) {

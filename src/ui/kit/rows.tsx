@@ -1,15 +1,7 @@
-import {
-  lazy,
-  Suspense,
-  useCallback,
-  useEffect,
-  useRef,
-  useState,
-  type ReactNode,
-  type RefObject,
-} from "react";
+import { useCallback, useEffect, useRef, useState, type ReactNode, type RefObject } from "react";
 import { displaySignals } from "../../platform/display_signals";
 import { scrollingAncestor } from "./layout";
+import { onDemand } from "./page_loading";
 import "./kit.css";
 
 export const SCROLL_INTO_VIEW_MS = 400;
@@ -17,7 +9,11 @@ export const SCROLL_INTO_VIEW_MS = 400;
 /** A step of the previous/next buttons: most of the visible width, so one card stays in view. */
 const STEP_SHARE = 0.8;
 // The mouse's previous/next buttons load after the first rows are shown.
-const RowSteps = lazy(() => import("./row_steps").then((m) => ({ default: m.RowSteps })));
+// Without them (their code did not arrive) the row still scrolls by wheel, touch and keys.
+const RowSteps = onDemand(() => import("./row_steps").then((m) => m.RowSteps), {
+  loading: null,
+  failed: () => null,
+});
 
 /**
  * A horizontal row that scrolls, with its edges faded over 32 pixels: "auto" fades an edge
@@ -99,11 +95,7 @@ export function HorizontalRow({
       >
         {children}
       </div>
-      {(edges.start || edges.end) && (
-        <Suspense fallback={null}>
-          <RowSteps edges={edges} onStep={step} />
-        </Suspense>
-      )}
+      {(edges.start || edges.end) && <RowSteps edges={edges} onStep={step} />}
     </div>
   );
 }

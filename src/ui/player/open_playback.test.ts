@@ -75,8 +75,11 @@ function setUp(
     openSupport: async () => void log.push("support"),
     openTitle: async (content) => void log.push(`title ${content.id}`),
   };
+  // What had been asked of the network when the player's code was asked for.
+  const prepared: string[][] = [];
   const opener = new EpisodeOpener(page, {
     streamingQualityNow: async () => "720p",
+    preparePlayer: () => void prepared.push([...log]),
     authorize: async (_c, episode, quality): Promise<PlaybackSource> => {
       log.push(`authorize ${episode.id} ${quality}`);
       const failure = failures.shift();
@@ -92,7 +95,7 @@ function setUp(
     },
     signedIn: () => options.signedIn ?? false,
   });
-  return { opener, log, sheets, closes, state };
+  return { opener, log, sheets, closes, state, prepared };
 }
 
 describe("opening playback", () => {
@@ -129,6 +132,13 @@ describe("opening playback", () => {
       "closed",
       "reload",
     ]);
+  });
+
+  it("asks for the player's code before the grant, once per start", async () => {
+    const s = setUp({ results: [ep("e2", 2)] });
+    await s.opener.open(ep("e1", 1));
+    expect(s.prepared).toEqual([["opening true"], expect.arrayContaining(["authorize e1 720p"])]);
+    expect(s.prepared[1]).not.toContain("authorize e2 720p");
   });
 
   it("another title reloads, then opens that title's page", async () => {

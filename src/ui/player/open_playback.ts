@@ -29,6 +29,8 @@ export interface ErrorSheetContent {
 export interface OpeningServices {
   streamingQualityNow(): Promise<string>;
   authorize(content: Content, episode: Episode, quality: string): Promise<PlaybackSource>;
+  /** Starts fetching the player's code, so that it arrives while the grant is asked. */
+  preparePlayer(): void;
   /** May show an interstitial; never fails. */
   beforeEpisode(content: Content, episode: Episode, offline: boolean): Promise<void>;
   signedIn(): boolean;
@@ -95,6 +97,7 @@ export class EpisodeOpener {
     let renewed: PlayerRenewal | null = null;
     let choice: ErrorSheetChoice;
     try {
+      this.services.preparePlayer();
       const quality = await this.services.streamingQualityNow();
       const source = await this.services.authorize(content, episode, quality);
       if (this.page.isShown() && renewal === null) {

@@ -11,6 +11,7 @@ import {
   downloadable,
   downloadTile,
   durationLabel,
+  episodeName,
   lengthText,
   minutesLeft,
   titleFacts,
@@ -138,6 +139,19 @@ describe("lengths and facts", () => {
       "4 min par piste",
     );
     expect(lengthText([ep("a")], series, fr)).toBe("");
+  });
+
+  it("numbers an episode by its place in the list, whatever its ordinal", () => {
+    const season = [
+      ep("s1e1", { ordinal: 101, title: "Saison 1 · Épisode 1" }),
+      ep("s1e2", { ordinal: 102, title: "Saison 1 · Épisode 2" }),
+      ep("s2e1", { ordinal: 201, title: "Saison 2 · Épisode 1" }),
+    ];
+    expect(season.map((e) => episodeName(season, e))).toEqual([
+      "1. Saison 1 · Épisode 1",
+      "2. Saison 1 · Épisode 2",
+      "3. Saison 2 · Épisode 1",
+    ]);
   });
 
   it("lists the facts that have a value, in their order", () => {
