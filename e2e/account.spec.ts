@@ -410,6 +410,31 @@ test.describe("settings", () => {
     await expect(key(page, "no-blocked")).toBeVisible();
     await expect(key(page, "settings-sign-out")).toBeVisible();
   });
+
+  test("the lists the selects open are drawn in the dark theme's colours", async ({ page }) => {
+    await openSpace(page, "#settings");
+    const theme = await page.evaluate(() => {
+      const probe = document.createElement("span");
+      probe.style.background = "var(--kovra-surface)";
+      probe.style.color = "var(--kovra-on-surface)";
+      document.body.append(probe);
+      const { backgroundColor, color } = getComputedStyle(probe);
+      probe.remove();
+      return { backgroundColor, color };
+    });
+    for (const name of ["download-quality", "settings-language"]) {
+      const options = await key(page, name)
+        .locator("option")
+        .evaluateAll((all) =>
+          all.map((o) => {
+            const { backgroundColor, color } = getComputedStyle(o);
+            return { backgroundColor, color };
+          }),
+        );
+      expect(options.length, name).toBeGreaterThan(1);
+      for (const option of options) expect(option, name).toEqual(theme);
+    }
+  });
 });
 
 test.describe("passwords and deletion", () => {

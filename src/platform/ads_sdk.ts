@@ -102,9 +102,15 @@ export class DemoAdsSdk implements AdsSdk {
     backdrop.setAttribute("role", "dialog");
     backdrop.setAttribute("aria-modal", "true");
     backdrop.setAttribute("aria-label", strings.call("adLabel"));
+    // The question and its answers in one box.
+    const box = doc.createElement("div");
+    box.className = "kovra-demo-ad-consent-box";
     const text = doc.createElement("p");
     text.textContent = strings.call("adConsentQuestion");
-    backdrop.append(text);
+    const answers = doc.createElement("div");
+    answers.className = "kovra-demo-ad-consent-answers";
+    box.append(text, answers);
+    backdrop.append(box);
     const answer = (value: "yes" | "no") => () => {
       this._storage?.setItem(DEMO_CONSENT_KEY, value);
       backdrop.remove();
@@ -120,7 +126,7 @@ export class DemoAdsSdk implements AdsSdk {
       button.title = label;
       button.dataset.key = key;
       button.addEventListener("click", answer(value));
-      backdrop.append(button);
+      answers.append(button);
     }
     doc.body.append(backdrop);
     backdrop.querySelector<HTMLButtonElement>("[data-key=ad-consent-accept]")?.focus();

@@ -318,6 +318,7 @@ describe("the unread count and foreground messages", () => {
 describe("delayed jobs after the intro", () => {
   it("ads 3 s and exits 6 s after the end of the intro; at once and 6 s later when it has ended", async () => {
     const { controller } = await started();
+    await controller.languageSettled();
     vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout", "Date"] });
     const ran: string[] = [];
     controller.ads.prepare = async () => void ran.push(`ads ${Date.now()}`);
@@ -341,6 +342,23 @@ describe("delayed jobs after the intro", () => {
     await vi.advanceTimersByTimeAsync(6000);
     expect(ran).toEqual([`ads ${again}`, `exits ${again + 6000}`]);
     expect(again).toBeGreaterThan(start);
+  });
+
+  it("on a first start the ads' consent waits for the language choice, and speaks it", async () => {
+    const { controller } = await started();
+    vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout"] });
+    const asked: string[] = [];
+    controller.ads.prepare = async () => void asked.push(controller.language);
+    controller.waitForIntro();
+    await controller.loadAccount();
+    controller.introDone();
+    // The language sheet is open: nothing is asked over it, however long it stays.
+    await vi.advanceTimersByTimeAsync(60_000);
+    expect(asked).toEqual([]);
+    await controller.setLanguage("sw");
+    await vi.advanceTimersByTimeAsync(0);
+    expect(asked).toEqual(["sw"]);
+    controller.dispose();
   });
 });
 

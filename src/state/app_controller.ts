@@ -84,6 +84,8 @@ export class AppController extends Observable {
   private readonly _links: LinkDelivery;
   private readonly _intro = new IntroGate();
   private readonly _accountKnown = new OneShot();
+  /** Set once the device's language is chosen or settled: the ads' consent is asked in it. */
+  private readonly _languageKnown = new OneShot();
   private readonly _gate: DownloadNetworkGate;
   private readonly _schedules: AsyncCalls<Schedules>;
   private readonly _downloadsChanged = () => this._notify();
@@ -193,7 +195,10 @@ export class AppController extends Observable {
       if (kind !== NetworkKind.none) void this.recover();
     });
     this._stopForeground = (services.foreground ?? watchForeground)((resumed) => {
-      if (resumed) void this.recover();
+      if (!resumed) return;
+      void this.recover();
+      // The browser's site data may have been cleared meanwhile.
+      void this.downloads.verify();
     });
   }
 
@@ -269,6 +274,7 @@ export class AppController extends Observable {
   /** Reads the saved state record, then the download records when there was a record. */
   async restore() {
     const read = await this._state.restore();
+    if (this._state.languageChosen) this._languageKnown.set();
     if (!read) return;
     this._gate.watch();
     await this.downloads.load();
@@ -317,12 +323,14 @@ export class AppController extends Observable {
     if (!isLanguage(code)) return;
     this._state.language = code;
     this._state.languageChosen = true;
+    this._languageKnown.set();
     this._notify();
     void this.push.localize(new KovraStrings(code));
     await this._persist();
   }
 
   async languageSettled(): Promise<void> {
+    this._languageKnown.set();
     if (this._state.languageChosen) return;
     this._state.languageChosen = true;
     await this._persist();
@@ -434,7 +442,9 @@ export class AppController extends Observable {
 
   private _prepareAds() {
     const delay = this._intro.gated ? ADS_AFTER_INTRO_MS : 0;
-    this._intro.after(() => {
+    // The consent question waits for the language sheet of a first start, and speaks its choice.
+    this._intro.after(async () => {
+      await this._languageKnown.wait();
       if (!this._disposed) return this.ads.prepare();
     }, delay);
   }

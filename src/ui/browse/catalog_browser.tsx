@@ -5,6 +5,7 @@ import type { AppController } from "../../state/app_controller";
 import { OutlinedButton } from "../kit/buttons";
 import { DropDown } from "../kit/drop_down";
 import { LinearProgress } from "../kit/progress";
+import { limitedEdit } from "../kit/text_limit";
 import { PullToRefresh } from "../kit/pull_to_refresh";
 import { useStableHandler } from "../kit/stable_handler";
 import { CategoryTabs } from "../widgets/category_tabs";
@@ -64,12 +65,14 @@ export function CatalogBrowser({
       <PageSpace dataKey="catalog-browser">
         {heading !== null && <h2 className="kovra-browser-heading">{heading}</h2>}
         {explore && (
-          <CategoryTabs
-            selected={state.category === "" ? "all" : state.category}
-            strings={strings}
-            onSelect={(key) => void state.setCategory(key)}
-            withLive={false}
-          />
+          <div className="kovra-explore-chips">
+            <CategoryTabs
+              selected={state.category === "" ? "all" : state.category}
+              strings={strings}
+              onSelect={(key) => void state.setCategory(key)}
+              withLive={false}
+            />
+          </div>
         )}
         <QueryField
           value={state.query}
@@ -193,11 +196,10 @@ export function QueryField({
         aria-label={hint}
         placeholder={hint}
         value={value}
-        maxLength={maxLength}
         autoFocus={autoFocus}
         onCompositionStart={() => setComposing(true)}
         onCompositionEnd={() => setComposing(false)}
-        onChange={(e) => onChange(e.target.value)}
+        onChange={(e) => onChange(limitedEdit(value, e.target.value, maxLength))}
       />
       {trailing}
     </form>

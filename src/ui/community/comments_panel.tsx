@@ -22,6 +22,7 @@ import { appNavigatorKey, useRoute, type NavigatorState } from "../kit/navigator
 import { AlertDialog, showDialog, showSheet } from "../kit/overlays";
 import { CircularProgress, LinearProgress } from "../kit/progress";
 import { ListTile } from "../kit/list_tile";
+import { limitedEdit } from "../kit/text_limit";
 import { useListenable } from "../kit/use_listenable";
 import { WindowedList } from "../kit/windowed";
 import { InitialsAvatar } from "../widgets/initials_avatar";
@@ -529,6 +530,8 @@ function Composer({
 }
 
 const MAX_LINES = 5;
+/** The longest comment the service takes, in characters. */
+const COMMENT_MAX = 1000;
 
 /** The composer's text: 1 to 5 lines, growing with its content; Enter adds a line. */
 function ComposerText({
@@ -560,12 +563,11 @@ function ComposerText({
       className="kovra-composer-text"
       data-key="comment-text"
       rows={1}
-      maxLength={1000}
       placeholder={hint}
       aria-label={hint}
       value={state.text}
       disabled={state.sending}
-      onChange={(e) => state.setText(e.target.value)}
+      onChange={(e) => state.setText(limitedEdit(state.text, e.target.value, COMMENT_MAX))}
     />
   );
 }

@@ -152,6 +152,13 @@ function useFullScreen(): boolean {
   return active;
 }
 
+/**
+ * The picture's height beside the episode's lists: a tall window keeps the bar and the row of
+ * actions under it in the first screen; a short one (a phone held sideways) gives the picture
+ * all but the bar.
+ */
+const WIDE_PICTURE_HEIGHT = "max(100dvh - 184px, min(100dvh - 80px, 310px))";
+
 /** The full-screen page that plays one episode. */
 export function PlayerScreen(props: PlayerScreenProps) {
   const { controller, details, episode, source, offline } = props;
@@ -583,7 +590,7 @@ export function PlayerScreen(props: PlayerScreenProps) {
       overlay={withOverlay}
       reactions={reactionsOverlay}
       rounded={wide && !full}
-      maxHeight={full ? "100dvh" : wide ? "max(160px, 100dvh - 80px)" : "56dvh"}
+      maxHeight={full ? "100dvh" : wide ? WIDE_PICTURE_HEIGHT : "56dvh"}
       controls={withOverlay ? controls(true) : undefined}
     />
   );
