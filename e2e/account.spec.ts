@@ -1,6 +1,6 @@
 import { expect, test, type APIRequestContext, type Page } from "@playwright/test";
 import { readFileSync } from "node:fs";
-import { loggedRequests, resetStandIn, scriptReply } from "./standin";
+import { loggedRequests, resetStandIn, scriptReply, sentCode } from "./standin";
 
 const translations = JSON.parse(
   readFileSync(new URL("../public/assets/translations.json", import.meta.url), "utf8"),
@@ -24,14 +24,6 @@ async function shoot(page: Page, name: string) {
     await page.screenshot({ path: test.info().outputPath(`${name}-${size.width}.png`) });
   }
   if (before) await page.setViewportSize(before);
-}
-
-async function lastCode(request: APIRequestContext, purpose: string, to?: string) {
-  const reply = await request.get("/__standin/codes");
-  const codes = ((await reply.json()) as { codes: Array<Record<string, string>> }).codes.filter(
-    (c) => c.purpose === purpose && (to === undefined || c.to === to),
-  );
-  return codes.at(-1)!.code;
 }
 
 async function openSpace(page: Page, hash = "") {
@@ -80,7 +72,7 @@ test.describe("sign-in", () => {
     await expect(code).not.toHaveAttribute("maxlength", /.*/);
     await expect(key(page, "entry-steps")).toContainText(fr.entryStep2);
     await shoot(page, "sign-in-code");
-    const digits = await lastCode(request, "entry", "+243990000001");
+    const digits = await sentCode(request, { purpose: "entry", to: "+243990000001" });
     await code.pressSequentially(digits.slice(0, 5));
     expect(await count(request, "/api/auth/entry/verify")).toBe(0);
     await code.press(digits[5]);
@@ -97,7 +89,9 @@ test.describe("sign-in", () => {
     await key(page, "my-sign-in").click();
     await key(page, "entry-identifier").fill("00243 990 000 002");
     await key(page, "entry-send").click();
-    await key(page, "entry-code").fill(await lastCode(request, "entry", "+243990000002"));
+    await key(page, "entry-code").fill(
+      await sentCode(request, { purpose: "entry", to: "+243990000002" }),
+    );
     await expect(key(page, "sign-in-screen")).toHaveCount(0);
     await expect(key(page, "account-name")).toHaveText("Bisou Ngalula");
   });
@@ -113,7 +107,7 @@ test.describe("sign-in", () => {
     await expect(key(page, "entry-identifier")).toHaveAttribute("inputmode", "email");
     await key(page, "entry-identifier").fill("bisou@kovra.test");
     await key(page, "entry-send").click();
-    const digits = await lastCode(request, "entry", "bisou@kovra.test");
+    const digits = await sentCode(request, { purpose: "entry", to: "bisou@kovra.test" });
     const wrong = digits === "111111" ? "222222" : "111111";
     // A paste lands as one edit: the formatter keeps the code of the whole text.
     await key(page, "entry-code").fill(`Votre code: ${wrong.slice(0, 3)} ${wrong.slice(3)}`);
@@ -182,7 +176,7 @@ test.describe("sign-in", () => {
     await key(page, "entry-sign-in").click();
     await expect(key(page, "entry-mfa")).toBeVisible();
     await shoot(page, "sign-in-second-step");
-    await key(page, "entry-mfa").fill(await lastCode(request, "second-step"));
+    await key(page, "entry-mfa").fill(await sentCode(request, { purpose: "second-step" }));
     await key(page, "entry-mfa-confirm").click();
     await expect(key(page, "sign-in-screen")).toHaveCount(0);
     await expect(key(page, "account-name")).toHaveText("Chantal Mwamba");
@@ -202,7 +196,7 @@ test.describe("sign-in", () => {
     await key(page, "entry-forgot").click();
     await expect(key(page, "reset-email")).toHaveValue("dido@kovra.test");
     await key(page, "reset-send").click();
-    await key(page, "reset-code").fill(await lastCode(request, "password-reset"));
+    await key(page, "reset-code").fill(await sentCode(request, { purpose: "password-reset" }));
     await key(page, "reset-new").fill("nouveau-secret-9");
     await key(page, "reset-confirm-password").fill("nouveau-secret-8");
     await key(page, "reset-confirm").click();
@@ -444,12 +438,14 @@ test.describe("passwords and deletion", () => {
     await key(page, "entry-switch").click();
     await key(page, "entry-identifier").fill("bisou@kovra.test");
     await key(page, "entry-send").click();
-    await key(page, "entry-code").fill(await lastCode(request, "entry", "bisou@kovra.test"));
+    await key(page, "entry-code").fill(
+      await sentCode(request, { purpose: "entry", to: "bisou@kovra.test" }),
+    );
     await expect(key(page, "sign-in-screen")).toHaveCount(0);
     await key(page, "my-account-settings").click();
     await key(page, "create-password").click();
     await key(page, "create-password-send").click();
-    const code = await lastCode(request, "password-create");
+    const code = await sentCode(request, { purpose: "password-create" });
     await key(page, "create-password-code").fill(`${code.slice(0, 3)} ${code.slice(3)}`);
     await key(page, "create-password-new").fill("mon-secret-42");
     await key(page, "create-password-confirm").fill("mon-secret-42");
@@ -469,7 +465,9 @@ test.describe("passwords and deletion", () => {
         await key(page, "my-sign-in").click();
         await key(page, "entry-identifier").fill("0990000002");
         await key(page, "entry-send").click();
-        await key(page, "entry-code").fill(await lastCode(request, "entry", "+243990000002"));
+        await key(page, "entry-code").fill(
+          await sentCode(request, { purpose: "entry", to: "+243990000002" }),
+        );
         await expect(key(page, "sign-in-screen")).toHaveCount(0);
       }
       await key(page, "my-account-settings").click();
@@ -480,7 +478,7 @@ test.describe("passwords and deletion", () => {
         await key(page, "delete-account-password").fill("kovra-demo-2026");
       } else {
         await key(page, "delete-account-send-code").click();
-        await key(page, "delete-account-code").fill(await lastCode(request, "delete"));
+        await key(page, "delete-account-code").fill(await sentCode(request, { purpose: "delete" }));
       }
       await expect(confirm).toBeDisabled();
       await key(page, "delete-account-understand").check();

@@ -1,7 +1,7 @@
 import { expect, test, type Page } from "@playwright/test";
 import { readFileSync } from "node:fs";
 import { reloadSettled } from "./reader";
-import { resetStandIn, scriptReply } from "./standin";
+import { resetStandIn, scriptReply, sentCode } from "./standin";
 
 type Table = Record<string, string>;
 const texts = JSON.parse(
@@ -41,11 +41,7 @@ async function signIn(page: Page, request: Parameters<typeof resetStandIn>[0]) {
   await key(page, "my-sign-in").click();
   await key(page, "entry-identifier").fill("0990 000 001");
   await key(page, "entry-send").click();
-  const codes = await (await request.get("/__standin/codes")).json();
-  const code = (codes.codes as Array<{ to: string; code: string }>)
-    .filter((c) => c.to === "+243990000001")
-    .at(-1)!.code;
-  await key(page, "entry-code").fill(code);
+  await key(page, "entry-code").fill(await sentCode(request, { to: "+243990000001" }));
   await expect(key(page, "account-name")).toHaveText("Amani Kabeya");
 }
 

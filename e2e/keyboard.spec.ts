@@ -1,6 +1,6 @@
 import { expect, test, type Locator, type Page } from "@playwright/test";
 import { resetStandIn } from "./standin";
-import { PHONE, WIDE, fr, key, sentCode, signIn, startApp } from "./reader";
+import { PHONE, WIDE, fr, key, phoneCode, signIn, startApp } from "./reader";
 
 /** What has the focus, by its control key (or its tag when it has none). */
 const focused = (page: Page) =>
@@ -42,7 +42,7 @@ test.describe("by keyboard alone", () => {
     await page.keyboard.press("Enter");
     const field = key(page, "entry-code");
     await expect(field).toBeFocused();
-    const good = await sentCode(request, "0990 000 002");
+    const good = await phoneCode(request, "0990 000 002");
     const wrong = good === "000000" ? "111111" : "000000";
     // The sixth digit sends the code; the field is disabled meanwhile.
     await page.keyboard.type(wrong);

@@ -1,7 +1,7 @@
 import { expect, test, type Page } from "@playwright/test";
 import { readFileSync } from "node:fs";
 import { episodesOf, findTitle } from "../server/catalog/catalog";
-import { resetStandIn } from "./standin";
+import { resetStandIn, sentCode } from "./standin";
 
 const key = (page: Page, name: string) => page.locator(`[data-key="${name}"]`);
 const fr = (
@@ -52,11 +52,7 @@ test("a newcomer signs in with the code, plays a title, downloads an episode and
   await key(page, "my-sign-in").click();
   await key(page, "entry-identifier").fill("0990 000 001");
   await key(page, "entry-send").click();
-  const codes = await (await request.get("/__standin/codes")).json();
-  const code = (codes.codes as Array<{ to: string; code: string }>)
-    .filter((c) => c.to === "+243990000001")
-    .at(-1)!.code;
-  await key(page, "entry-code").fill(code);
+  await key(page, "entry-code").fill(await sentCode(request, { to: "+243990000001" }));
   await expect(key(page, "account-name")).toHaveText("Amani Kabeya");
 
   // Open a title and play it.

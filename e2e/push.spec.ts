@@ -8,7 +8,7 @@ import {
   type WorkerScope,
 } from "./push_delivery";
 import { readFileSync } from "node:fs";
-import { loggedRequests, resetStandIn } from "./standin";
+import { loggedRequests, resetStandIn, sentCode } from "./standin";
 
 const fr = (
   JSON.parse(
@@ -183,10 +183,7 @@ test("in the application a foreground message is posted, a tap on it opens its t
   await key("my-sign-in").click();
   await key("entry-identifier").fill("0990 000 001");
   await key("entry-send").click();
-  const codes = (await (await request.get("/__standin/codes")).json()) as {
-    codes: Array<{ to: string; code: string }>;
-  };
-  await key("entry-code").fill(codes.codes.filter((c) => c.to === "+243990000001").at(-1)!.code);
+  await key("entry-code").fill(await sentCode(request, { to: "+243990000001" }));
   await expect(key("account-name")).toHaveText("Amani Kabeya");
   // The device is registered for the account's messages.
   await expect

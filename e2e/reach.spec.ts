@@ -8,7 +8,7 @@ import {
   shown,
   type WorkerScope,
 } from "./push_delivery";
-import { loggedRequests, resetStandIn } from "./standin";
+import { loggedRequests, resetStandIn, sentCode } from "./standin";
 
 const fr = (
   JSON.parse(
@@ -60,12 +60,6 @@ const open = (page: Page, name: string, argument = "") =>
 
 const outside = (page: Page) => page.evaluate(() => window.reach.opened);
 
-async function lastCode(request: APIRequestContext, to: string) {
-  const reply = await request.get("/__standin/codes");
-  const codes = ((await reply.json()) as { codes: Array<Record<string, string>> }).codes;
-  return codes.filter((c) => c.purpose === "entry" && c.to === to).at(-1)!.code;
-}
-
 test.beforeEach(async ({ request }) => {
   await resetStandIn(request);
 });
@@ -98,7 +92,9 @@ test.describe("support", () => {
     await expect(key(page, "sign-in-screen")).toBeVisible();
     await key(page, "entry-identifier").fill("0990 000 001");
     await key(page, "entry-identifier").press("Enter");
-    await key(page, "entry-code").fill(await lastCode(request, "+243990000001"));
+    await key(page, "entry-code").fill(
+      await sentCode(request, { purpose: "entry", to: "+243990000001" }),
+    );
 
     await expect(key(page, "support-thread")).toBeVisible();
     await expect(key(page, "thread-subject")).toHaveText("Écran noir sur un épisode");

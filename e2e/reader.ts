@@ -2,6 +2,7 @@ import AxeBuilder from "@axe-core/playwright";
 import { expect, type APIRequestContext, type Page } from "@playwright/test";
 import { readFileSync } from "node:fs";
 import { shoot } from "./screenshots";
+import { sentCode } from "./standin";
 
 /** The application's texts in French, the language the tests choose. */
 export const fr = (
@@ -50,17 +51,13 @@ export async function signIn(page: Page, request: APIRequestContext, phone = "09
   await key(page, "my-sign-in").click();
   await key(page, "entry-identifier").fill(phone);
   await key(page, "entry-send").click();
-  await key(page, "entry-code").fill(await sentCode(request, phone));
+  await key(page, "entry-code").fill(await phoneCode(request, phone));
   await expect(key(page, "account-name")).toBeVisible();
 }
 
 /** The last sign-in code the stand-in sent to a phone number written as a user types it. */
-export async function sentCode(request: APIRequestContext, phone: string) {
-  const to = `+243${phone.replace(/\D/g, "").replace(/^0/, "")}`;
-  const codes = (await (await request.get("/__standin/codes")).json()) as {
-    codes: Array<{ to: string; code: string }>;
-  };
-  return codes.codes.filter((c) => c.to === to).at(-1)!.code;
+export async function phoneCode(request: APIRequestContext, phone: string) {
+  return sentCode(request, { to: `+243${phone.replace(/\D/g, "").replace(/^0/, "")}` });
 }
 
 /** Rules of lesser impact that the application keeps too: landmarks and heading levels. */

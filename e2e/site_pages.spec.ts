@@ -1,17 +1,11 @@
-import { expect, test, type APIRequestContext, type Page } from "@playwright/test";
-import { resetStandIn } from "./standin";
+import { expect, test, type Page } from "@playwright/test";
+import { resetStandIn, sentCode } from "./standin";
 
 // The service's pages opened inside the application, and what the sign-in page shows of the
 // service's refusals.
 
 const key = (page: Page, name: string) => page.locator(`[data-key="${name}"]`);
 const frame = (page: Page) => page.frameLocator('[data-key="web-frame"]');
-
-async function lastCode(request: APIRequestContext, to: string) {
-  const reply = await request.get("/__standin/codes");
-  const codes = ((await reply.json()) as { codes: Array<Record<string, string>> }).codes;
-  return codes.filter((c) => c.purpose === "entry" && c.to === to).at(-1)!.code;
-}
 
 async function openSignIn(page: Page) {
   await page.goto("/e2e/account/index.html");
@@ -42,7 +36,9 @@ test("the address that needs a robot check signs in on the site's page inside th
   await site.locator("#site-captcha").check();
   await site.locator("#site-send").click();
   await expect(site.locator("#site-code-field")).toBeVisible();
-  await site.locator("#site-code-field").fill(await lastCode(request, identifier));
+  await site
+    .locator("#site-code-field")
+    .fill(await sentCode(request, { purpose: "entry", to: identifier }));
   await site.locator("#site-terms").check();
   await site.locator("#site-confirm").click();
   await expect(site.locator("#site-user")).toHaveText("Connecté : Spectateur");
@@ -56,7 +52,7 @@ test("after five wrong codes the sign-in page shows the service's answer with it
   await openSignIn(page);
   await key(page, "entry-identifier").fill("bisou@kovra.test");
   await key(page, "entry-send").click();
-  const right = await lastCode(request, "bisou@kovra.test");
+  const right = await sentCode(request, { purpose: "entry", to: "bisou@kovra.test" });
   const wrong = right === "000000" ? "111111" : "000000";
   const code = key(page, "entry-code");
   for (let i = 0; i < 5; i++) {
