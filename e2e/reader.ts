@@ -31,6 +31,8 @@ export async function signIn(page: Page, request: APIRequestContext, phone = "09
   await key(page, "my-sign-in").click();
   await key(page, "entry-identifier").fill(phone);
   await key(page, "entry-send").click();
+  // The code is read once the service has sent it, which the code field shows.
+  await expect(key(page, "entry-code")).toBeVisible();
   await key(page, "entry-code").fill(await sentCode(request, phone));
   await expect(key(page, "account-name")).toBeVisible();
 }

@@ -14,6 +14,7 @@ import { useControllerStrings } from "../screen_hooks";
 import { useScreenState } from "../use_screen_state";
 import { LibraryState, type LibrarySource } from "./library_screen_state";
 import "./library_screen.css";
+import { labelled } from "../widgets/card_text";
 
 type Shelf = "myList" | "continue" | "history";
 const SHELVES: readonly Shelf[] = ["myList", "continue", "history"];
@@ -105,7 +106,10 @@ export function LibraryScreen({
                       {latest.complete ? t("completed") : `${Math.floor(latest.position)} s`}
                     </span>
                     {latest.duration > 0 && (
-                      <LinearProgress value={latest.position / latest.duration} />
+                      <LinearProgress
+                        value={latest.position / latest.duration}
+                        label={labelled(t("inProgress"), title.title, strings.language)}
+                      />
                     )}
                   </span>
                   <CirclePlay size={28} aria-hidden="true" className="kovra-library-play" />
