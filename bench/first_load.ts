@@ -75,8 +75,9 @@ export async function run() {
     );
     const kb = bytes / 1024;
     console.log(
-      `first-load JavaScript: ${kb.toFixed(1)} KB gzip in ${scripts.length} file(s) ` +
-        `(${kb <= GOAL_JS_KB ? "within" : "OVER"} the goal of ${GOAL_JS_KB} KB)`,
+      `first-load JavaScript: ${kb.toFixed(1)} KB gzip in ${scripts.length} file(s) named by ` +
+        `the page (${kb <= GOAL_JS_KB ? "within" : "OVER"} the goal of ${GOAL_JS_KB} KB); ` +
+        `the script files that come before home is usable are counted below, by network`,
     );
 
     const certificate = await ensureCertificate();

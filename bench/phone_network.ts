@@ -12,16 +12,20 @@ export const SLOW_4G = {
   uploadThroughput: (750 * 1024) / 8,
 };
 const CPU_SLOWDOWN = 4;
+const READ_MS = 3000;
 const RUNS = 3;
 /** Home usable at most this long after the intro's own length. */
 const HOME_MARGIN_MS = 400;
-const GOAL_TAP_MS = { cold: 1000, warm: 600 };
+const GOAL_TAP_MS: Record<Tap, number> = { cold: 1000, warm: 600, "warm, new title": 900 };
 const PHONE = "0990 000 001";
 const PHONE_E164 = "+243990000001";
 const TITLE = /Kinshasa Nuit/;
+/** A title of the same kind not played before in the warm runs: its stream is not cached. */
+const NEW_TITLE = /Les Héritiers de Matadi/;
 
 export type Network = "loopback" | "slow 4G";
 type Cache = "cold" | "warm";
+type Tap = Cache | "warm, new title";
 
 /** Text, not a function: the bench's compiler would add helpers the page lacks. */
 const HOME_WATCH = `(() => {
@@ -108,6 +112,8 @@ function kindOf(mime: string, url: string): Kind {
 
 interface Sent {
   url: string;
+  /** Wall clock milliseconds when it was sent. */
+  at: number;
   mime: string;
   viaWorker: boolean;
   /** Bytes of the body received so far, as sent (compressed). */
@@ -122,7 +128,7 @@ interface Sent {
  */
 class ByteCounter {
   private readonly sent = new Map<string, Sent>();
-  readonly finished: Array<{ kind: Kind; bytes: number; at: number }> = [];
+  readonly finished: Array<{ kind: Kind; bytes: number; at: number; sentAt: number }> = [];
   /** Wall clock milliseconds = (monotonic seconds + offset) * 1000. */
   private offset: number | null = null;
 
@@ -132,7 +138,8 @@ class ByteCounter {
     if (method === "Network.requestWillBeSent") {
       this.offset ??= (params.wallTime as number) - (params.timestamp as number);
       const request = params.request as { url: string };
-      this.sent.set(id, { url: request.url, mime: "", viaWorker: false, received: 0 });
+      const at = ((params.timestamp as number) + this.offset) * 1000;
+      this.sent.set(id, { url: request.url, at, mime: "", viaWorker: false, received: 0 });
     } else if (!entry) {
       return;
     } else if (method === "Network.responseReceived") {
@@ -152,6 +159,7 @@ class ByteCounter {
         kind: kindOf(entry.mime, entry.url),
         bytes,
         at: ((params.timestamp as number) + this.offset) * 1000,
+        sentAt: entry.at,
       });
     }
   }
@@ -161,6 +169,33 @@ class ByteCounter {
     const sums = Object.fromEntries(KINDS.map((k) => [k, 0])) as Record<Kind, number>;
     for (const f of this.finished) if (f.at <= until) sums[f.kind] += f.bytes;
     return sums;
+  }
+
+  /**
+   * The least a network of this latency and downlink allows for the loads sent from `from` to
+   * `until`: each step that waited for an earlier answer costs one latency, and every byte
+   * its share of the downlink.
+   */
+  floor(from: number, until: number): { ms: number; trips: number; bytes: number } {
+    const loads = this.finished
+      .filter((f) => f.sentAt >= from && f.at <= until)
+      .sort((a, b) => a.sentAt - b.sentAt);
+    const depth: number[] = [];
+    loads.forEach((load, i) => {
+      let before = 0;
+      for (let j = 0; j < i; j++)
+        if (loads[j].at <= load.sentAt) before = Math.max(before, depth[j]);
+      depth.push(before + 1);
+    });
+    const trips = Math.max(0, ...depth);
+    const bytes = loads.reduce((sum, f) => sum + f.bytes, 0);
+    const ms = trips * SLOW_4G.latency + (bytes / SLOW_4G.downloadThroughput) * 1000;
+    return { ms, trips, bytes };
+  }
+
+  /** How many files of a kind came over the network by `until`. */
+  filesBefore(until: number, kind: Kind): number {
+    return this.finished.filter((f) => f.at <= until && f.kind === kind).length;
   }
 }
 
@@ -267,6 +302,7 @@ async function installWorker(page: Page, origin: string) {
 interface HomeRun {
   marks: HomeMarks;
   bytes: Record<Kind, number>;
+  scripts: number;
 }
 
 async function homeRun(
@@ -294,7 +330,12 @@ async function homeRun(
     const marks = (await handle.jsonValue()) as HomeMarks;
     const timeOrigin = await page.evaluate(() => performance.timeOrigin);
     await conditions.close();
-    return { marks, bytes: conditions.bytes.before(timeOrigin + marks.usable) };
+    const usable = timeOrigin + marks.usable;
+    return {
+      marks,
+      bytes: conditions.bytes.before(usable),
+      scripts: conditions.bytes.filesBefore(usable, "script"),
+    };
   } finally {
     await context.close();
   }
@@ -326,11 +367,17 @@ async function signIn(page: Page, origin: string, codes: () => string[]) {
   await key("account-name").waitFor();
 }
 
-async function openTitle(page: Page) {
+async function openTitle(page: Page, title: RegExp = TITLE) {
   const key = (name: string) => page.locator(`[data-key="${name}"]`);
   await key("tab-home").click();
-  await page.getByRole("button", { name: TITLE }).first().click();
+  await page.getByRole("button", { name: title }).first().click();
   await key("title-play").waitFor();
+}
+
+interface TapFigure {
+  ms: number;
+  /** The network's least time for the loads the tap made. */
+  floor: { ms: number; trips: number; bytes: number };
 }
 
 async function tapRun(
@@ -338,8 +385,9 @@ async function tapRun(
   origin: string,
   codes: () => string[],
   network: Network,
-  cache: Cache,
-): Promise<number> {
+  tap: Tap,
+): Promise<TapFigure> {
+  const cache: Cache = tap === "cold" ? "cold" : "warm";
   const context = await newContext(browser, cache);
   try {
     const page = await context.newPage();
@@ -358,24 +406,28 @@ async function tapRun(
       await signIn(page, origin, codes);
     }
     await page.locator('[data-key="intro"]').waitFor({ state: "detached" });
-    await openTitle(page);
+    await openTitle(page, tap === "warm, new title" ? NEW_TITLE : TITLE);
     const conditions = await Conditions.attach(browser, page, origin, cache === "warm");
     await conditions.apply(network, cache);
+    // A user reads the title page before the tap: what it started has had time to arrive.
+    await page.waitForTimeout(READ_MS);
     await page.evaluate(TAP_WATCH);
     await page.locator('[data-key="title-play"]').click();
     const handle = await page.waitForFunction(
       () => {
         const marks = (window as unknown as { __tap?: { tap?: number; frame?: number } }).__tap;
-        return marks?.frame !== undefined && marks.tap !== undefined
-          ? marks.frame - marks.tap
-          : null;
+        return marks?.frame !== undefined && marks.tap !== undefined ? marks : null;
       },
       null,
       { timeout: 60_000 },
     );
-    const ms = (await handle.jsonValue()) as number;
+    const marks = (await handle.jsonValue()) as { tap: number; frame: number };
+    const timeOrigin = await page.evaluate(() => performance.timeOrigin);
     await conditions.close();
-    return ms;
+    return {
+      ms: marks.frame - marks.tap,
+      floor: conditions.bytes.floor(timeOrigin + marks.tap, timeOrigin + marks.frame),
+    };
   } finally {
     await context.close();
   }
@@ -423,20 +475,29 @@ export async function phoneFigures(
       console.log(
         `  bytes over the network before home is usable, ${cache}, ${network}: ${kb(total)} — ` +
           KINDS.filter((k) => bytes[k] > 0 || k !== "other")
-            .map((k) => `${k} ${kb(bytes[k])}`)
+            .map(
+              (k) =>
+                `${k} ${kb(bytes[k])}` +
+                (k === "script" ? ` in ${median(runs.map((r) => r.scripts))} files` : ""),
+            )
             .join(", "),
       );
     }
-    for (const cache of ["cold", "warm"] as const) {
-      const taps: number[] = [];
+    for (const kind of ["cold", "warm", "warm, new title"] as const) {
+      const taps: TapFigure[] = [];
       for (let i = 0; i < RUNS; i++) {
         fresh();
-        taps.push(await tapRun(browser, origin, codes, network, cache));
+        taps.push(await tapRun(browser, origin, codes, network, kind));
       }
-      const tap = median(taps);
+      const tap = median(taps.map((t) => t.ms));
+      const floor = taps.find((t) => t.ms === tap)!.floor;
       console.log(
-        `tap to first frame, ${cache}, ${label}: ${s(tap)} (${verdict(tap, GOAL_TAP_MS[cache])} ` +
-          `the goal of ${s(GOAL_TAP_MS[cache])}; median of ${RUNS}, signed in)`,
+        `tap to first frame after a ${s(READ_MS)} read, ${kind}, ${label}: ${s(tap)} (${verdict(tap, GOAL_TAP_MS[kind])} ` +
+          `the goal of ${s(GOAL_TAP_MS[kind])}; median of ${RUNS}, signed in)` +
+          (network === "slow 4G"
+            ? `; its network floor ${s(floor.ms)}: ${floor.trips} round trips of ` +
+              `${SLOW_4G.latency} ms and ${kb(floor.bytes)}`
+            : ""),
       );
     }
   }

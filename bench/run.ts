@@ -5,6 +5,7 @@ const modules: Record<string, () => Promise<{ run: () => Promise<void> | void }>
   "catalog reading": () => import("./catalog_reading"),
   downloads: () => import("./downloads"),
   player: () => import("./player"),
+  scale: () => import("./scale"),
   lighthouse: () => import("./lighthouse"),
 };
 

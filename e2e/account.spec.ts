@@ -92,6 +92,16 @@ test.describe("sign-in", () => {
     await shoot(page, "space-signed-in");
   });
 
+  test("a number dialled with 00 signs in like its + form", async ({ page, request }) => {
+    await openSpace(page);
+    await key(page, "my-sign-in").click();
+    await key(page, "entry-identifier").fill("00243 990 000 002");
+    await key(page, "entry-send").click();
+    await key(page, "entry-code").fill(await lastCode(request, "entry", "+243990000002"));
+    await expect(key(page, "sign-in-screen")).toHaveCount(0);
+    await expect(key(page, "account-name")).toHaveText("Bisou Ngalula");
+  });
+
   test("a pasted message becomes the code and verifies; the paste button reads the clipboard", async ({
     page,
     request,
@@ -237,7 +247,7 @@ test.describe("personal space", () => {
     await expect(body).toContainText("Fleuve");
     await shoot(page, "library");
     await key(page, "library-continue").click();
-    await expect(key(page, "library-row-kinshasa-nuit")).toContainText("754 s");
+    await expect(key(page, "library-row-kinshasa-nuit")).toContainText("28 min restantes");
     await expect(key(page, "library-row-nairobi-hustle")).toHaveCount(0);
     await key(page, "library-history").click();
     await expect(key(page, "library-row-nairobi-hustle")).toContainText(fr.completed);
@@ -375,7 +385,8 @@ test.describe("settings", () => {
     await expect(blocked).toHaveCount(1);
     await blocked.click();
     await expect(key(page, "no-blocked")).toHaveText(fr.noBlocked);
-    await expect(key(page, "message")).toContainText(fr.unblockedDone);
+    // The message names the account: "{name} est débloqué."
+    await expect(key(page, "message")).toHaveText(/^\S.* est débloqué\.$/);
   });
 
   test("a visitor sees the sign-in row and no sign-out", async ({ page }) => {
@@ -398,6 +409,31 @@ test.describe("settings", () => {
     await expect(key(page, "notify-releases")).toHaveAttribute("aria-checked", "true");
     await expect(key(page, "no-blocked")).toBeVisible();
     await expect(key(page, "settings-sign-out")).toBeVisible();
+  });
+
+  test("the lists the selects open are drawn in the dark theme's colours", async ({ page }) => {
+    await openSpace(page, "#settings");
+    const theme = await page.evaluate(() => {
+      const probe = document.createElement("span");
+      probe.style.background = "var(--kovra-surface)";
+      probe.style.color = "var(--kovra-on-surface)";
+      document.body.append(probe);
+      const { backgroundColor, color } = getComputedStyle(probe);
+      probe.remove();
+      return { backgroundColor, color };
+    });
+    for (const name of ["download-quality", "settings-language"]) {
+      const options = await key(page, name)
+        .locator("option")
+        .evaluateAll((all) =>
+          all.map((o) => {
+            const { backgroundColor, color } = getComputedStyle(o);
+            return { backgroundColor, color };
+          }),
+        );
+      expect(options.length, name).toBeGreaterThan(1);
+      for (const option of options) expect(option, name).toEqual(theme);
+    }
   });
 });
 

@@ -58,3 +58,38 @@ test("the demonstration ads ask consent once, then show a full-screen ad that cl
   await page.evaluate(() => window.pushPage!.beforeFreeEpisode());
   await expect(key(page, "ad-interstitial")).toHaveCount(0);
 });
+
+test("on a first start the consent waits for the language choice, then asks in it, answers inside its box", async ({
+  page,
+}) => {
+  await page.goto("/");
+  await key(page, "intro").click();
+  await expect(key(page, "language-en")).toBeVisible();
+  // Past the ads' pause after the intro, the language sheet is still alone.
+  await page.waitForTimeout(4500);
+  await expect(page.locator(".kovra-demo-ad-consent")).toHaveCount(0);
+  await key(page, "language-en").click();
+  const consent = page.locator(".kovra-demo-ad-consent");
+  await expect(consent).toContainText("Do you accept?", { timeout: 10_000 });
+  for (const size of [
+    { width: 390, height: 844 },
+    { width: 844, height: 390 },
+    { width: 1280, height: 800 },
+  ]) {
+    await page.setViewportSize(size);
+    const box = (await page.locator(".kovra-demo-ad-consent-box").boundingBox())!;
+    for (const name of ["ad-consent-refuse", "ad-consent-accept"]) {
+      const b = (await key(page, name).boundingBox())!;
+      const where = `${name} at ${size.width}x${size.height}`;
+      expect(b.x, where).toBeGreaterThanOrEqual(box.x);
+      expect(b.y, where).toBeGreaterThanOrEqual(box.y);
+      expect(b.x + b.width, where).toBeLessThanOrEqual(box.x + box.width);
+      expect(b.y + b.height, where).toBeLessThanOrEqual(box.y + box.height);
+    }
+    await page.screenshot({
+      path: test.info().outputPath(`first-start-consent-${size.width}x${size.height}.png`),
+    });
+  }
+  await key(page, "ad-consent-refuse").click();
+  await expect(consent).toHaveCount(0);
+});

@@ -334,3 +334,46 @@ test.describe("title page", () => {
     await expect(key(page, "message")).toHaveText("Ce titre ne peut pas être téléchargé.");
   });
 });
+
+test("the search field and the picker's filter count characters, an emoji as one", async ({
+  page,
+}) => {
+  const count = (field: ReturnType<typeof key>) =>
+    field.evaluate((input) => [...(input as HTMLInputElement).value].length);
+  await open(page, "search", { refresh: false });
+  const search = key(page, "search-field");
+  await search.click();
+  await page.keyboard.insertText("é😀".repeat(70));
+  await expect.poll(() => count(search)).toBe(120);
+  await page.keyboard.insertText("a");
+  expect(await count(search)).toBe(120);
+  await expect(search).toHaveValue("é😀".repeat(60));
+
+  await open(page, "", { refresh: false });
+  await key(page, "open-picker").click();
+  const filter = key(page, "picker-filter");
+  await filter.click();
+  await page.keyboard.insertText("😀".repeat(70));
+  await expect.poll(() => count(filter)).toBe(60);
+});
+
+test("the picker's filter hint is whole at 390 px in every language", async ({ page }) => {
+  await page.setViewportSize({ width: 390, height: 844 });
+  await open(page, "", { refresh: false });
+  await page.waitForFunction(() => window.__browse !== undefined);
+  for (const language of ["fr", "en", "sw", "ln"]) {
+    await page.evaluate((l) => window.__browse!.controller.setLanguage(l), language);
+    await key(page, "open-picker").click();
+    const filter = key(page, "picker-filter");
+    const [text, room] = await filter.evaluate((input) => {
+      const field = input as HTMLInputElement;
+      const context = document.createElement("canvas").getContext("2d")!;
+      context.font = getComputedStyle(field).font;
+      return [context.measureText(field.placeholder).width, field.clientWidth];
+    });
+    expect(text, language).toBeLessThanOrEqual(room);
+    if (language === "fr") await shoot(page, "picker-hint");
+    await page.keyboard.press("Escape");
+    await expect(filter).toHaveCount(0);
+  }
+});

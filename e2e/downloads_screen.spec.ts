@@ -1,5 +1,6 @@
 import { expect, test, type APIRequestContext, type Page } from "@playwright/test";
-import { resetStandIn } from "./standin";
+import { shoot as shootSizes } from "./screenshots";
+import { loggedRequests, resetStandIn } from "./standin";
 
 const key = (page: Page, name: string) => page.locator(`[data-key="${name}"]`);
 const top = (page: Page) => page.locator('[data-route-top="true"]');
@@ -197,7 +198,7 @@ test("the sync on opening removes the downloads the server withdrew and says how
   );
   await request.post("/__standin/downloads/grant", { data: { id: gone, status: "revoked" } });
   await key(page, "open-downloads").click();
-  await expect(key(page, "message")).toHaveText("1 téléchargement(s) retiré(s) par le service.");
+  await expect(key(page, "message")).toHaveText("1 téléchargement retiré par le service.");
   await expect(key(page, `download-card-${gone}`)).toHaveCount(0);
   await expect(key(page, `download-card-${kept}`)).toBeVisible();
 });
@@ -207,4 +208,88 @@ test("signed out with no downloads, the page asks to sign in", async ({ page }) 
   await expect(key(page, "downloads-sign-in")).toBeVisible();
   await key(page, "downloads-sign-in-button").click();
   await expect(key(page, "sign-in-screen")).toBeVisible();
+});
+
+/** The day counts the page shows: the cards' "encore N jours" and the next downloads' validity. */
+const dayCounts = (page: Page) =>
+  top(page).evaluate((root) => {
+    const text = root.textContent ?? "";
+    return {
+      cards: [...text.matchAll(/encore (\d+) jours?/g)].map((m) => Number(m[1])),
+      next: [...text.matchAll(/valables (\d+) jours/g)].map((m) => Number(m[1])),
+    };
+  });
+
+test("the cards and the line of the next downloads tell one validity; offline the page claims no account rules", async ({
+  page,
+}) => {
+  await open(page, "button?video=syn-2&title=kinshasa-nuit&name=Kinshasa%20Nuit");
+  await signIn(page);
+  const id = await download(page, "syn-2");
+  await key(page, "open-downloads").click();
+  await expect(stateLine(page, id)).toHaveText(/^Disponible hors ligne/);
+  const online = await dayCounts(page);
+  expect(online.next).toHaveLength(1);
+  expect(online.cards).toEqual(online.next);
+
+  // The language chosen, as on any phone past its first start; then a start where no account
+  // load can answer: the kept account and its downloads only.
+  await page.evaluate(() => window.__browse!.controller.setLanguage("fr"));
+  await page.route("**/api/**", (route) => route.abort("internetdisconnected"));
+  await page.goto(`/e2e/browse/index.html?wait=1&visit=${visit++}#downloads`);
+  await expect(key(page, "downloads-offline")).toBeVisible();
+  await expect(stateLine(page, id)).toHaveText(/^Disponible hors ligne/);
+  await expect(top(page)).toContainText("Réglage de qualité des nouveaux téléchargements : 360p");
+  expect(await dayCounts(page)).toEqual({ cards: online.cards, next: [] });
+  await expect(key(page, "downloads-off")).toHaveCount(0);
+  await shootSizes(page, "downloads-offline");
+
+  await page.evaluate((i) => window.__browse!.controller.downloads.remove(i), id);
+  await expect(key(page, "downloads-empty")).toBeVisible();
+  await expect(key(page, "downloads-off")).toHaveCount(0);
+  await shootSizes(page, "downloads-offline-empty");
+});
+
+test("a download asked at 360p copies the 360p pictures, and its card says so", async ({
+  page,
+  request,
+}) => {
+  await open(page, "button?video=nairobi-hustle-1&title=nairobi-hustle&name=Nairobi%20Hustle");
+  await signIn(page);
+  const id = await download(page, "nairobi-hustle-1", "Nairobi Hustle");
+  await key(page, "open-downloads").click();
+  await expect(stateLine(page, id)).toHaveText(/ · 360p$/, { timeout: 30_000 });
+  const media = (await loggedRequests(request))
+    .map((r) => /\/api\/downloads\/media\/[^/]+\/\d+\/f\/(m\d+)\//.exec(r.path)?.[1])
+    .filter((variant) => variant !== undefined);
+  expect(media.length).toBeGreaterThan(0);
+  expect(new Set(media)).toEqual(new Set(["m360"]));
+});
+
+test("signing out releases the downloads on the server, whose playlist then answers no more", async ({
+  page,
+  request,
+}) => {
+  await open(page, "button?video=syn-2&title=kinshasa-nuit&name=Kinshasa%20Nuit");
+  await signIn(page);
+  const id = await download(page, "syn-2");
+  await page.waitForFunction(() =>
+    window.__browse!.controller.downloads.items.every((i) => i.status === "ready"),
+  );
+  const state = async () =>
+    (await (await request.get("/__standin/downloads")).json()) as {
+      grants: Array<{ id: string; key: string }>;
+      released: string[];
+    };
+  const { key: downloadKey } = (await state()).grants.find((g) => g.id === id)!;
+  await page.evaluate(() => window.__browse!.controller.signOut());
+  const after = await state();
+  expect(after.released).toEqual([id]);
+  expect(after.grants).toEqual([]);
+  const playlist = await request.get(`/api/downloads/${id}/index.m3u8`, {
+    headers: { "X-Qel-Download-Key": downloadKey },
+  });
+  expect(playlist.status()).toBe(404);
+  expect(await page.evaluate(() => window.__browse!.controller.downloads.items.length)).toBe(0);
+  expect(await page.evaluate((i) => window.__browse!.stored(i), id)).toBe(false);
 });

@@ -203,3 +203,21 @@ test("the first segment comes from the lowest rendition, higher ones follow", as
   // On loopback the measured bandwidth soon asks for the higher rendition.
   await expect.poll(() => segments.includes("v720"), { timeout: 15_000 }).toBe(true);
 });
+
+test("a stream played again this run starts from its kept master playlist", async ({ page }) => {
+  const masters: string[] = [];
+  const playlists: string[] = [];
+  page.on("request", (r) => {
+    const path = new URL(r.url()).pathname;
+    if (path === "/media/video/master.m3u8") masters.push(path);
+    else if (path.endsWith("/index.m3u8")) playlists.push(path);
+  });
+  let s = await page.evaluate((url) => window.__player!.load(url), VIDEO);
+  expect([s.loaded, s.failed]).toEqual([true, false]);
+  const first = playlists.length;
+  s = await page.evaluate((url) => window.__player!.load(url), VIDEO);
+  expect([s.loaded, s.failed]).toEqual([true, false]);
+  expect(masters).toHaveLength(1);
+  // The renditions' own playlists are read again on each play.
+  expect(playlists.length).toBeGreaterThan(first);
+});

@@ -244,7 +244,7 @@ test.describe("web pages", () => {
     const web = await webSession();
     expect(web).toMatchObject({ httpOnly: true, path: "/", domain: "localhost" });
     const me = (token: string) =>
-      request.get("/api/me", { headers: { Authorization: `Bearer ${token}` } });
+      request.get("/api/me", { headers: { Cookie: `kovra_web_session=${token}` } });
     expect((await me(web!.value)).status()).toBe(200);
     await page.evaluate(() => window.reach.controller.signOut());
     expect(await passage()).toEqual([]);

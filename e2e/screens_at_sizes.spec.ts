@@ -1,6 +1,6 @@
 import { expect, test, type APIRequestContext, type Page } from "@playwright/test";
 import { SIZES, shoot } from "./screenshots";
-import { resetStandIn, scriptReply } from "./standin";
+import { enterByPhone, resetStandIn, scriptReply } from "./standin";
 
 const key = (page: Page, name: string) => page.locator(`[data-key="${name}"]`);
 const top = (page: Page) => page.locator('[data-route-top="true"]');
@@ -17,14 +17,7 @@ async function start(page: Page, request: APIRequestContext) {
 async function signIn(page: Page, request: APIRequestContext) {
   await key(page, "tab-myKovra").click();
   await key(page, "my-sign-in").click();
-  await key(page, "entry-identifier").fill("0990 000 001");
-  await key(page, "entry-send").click();
-  const codes = (await (await request.get("/__standin/codes")).json()) as {
-    codes: Array<{ to: string; code: string }>;
-  };
-  await key(page, "entry-code").fill(
-    codes.codes.filter((c) => c.to === "+243990000001").at(-1)!.code,
-  );
+  await enterByPhone(page, request);
   await expect(key(page, "account-name")).toHaveText("Amani Kabeya");
   await key(page, "tab-home").click();
 }
@@ -124,6 +117,109 @@ test("categories: the sheet marks the current choice, a genre is highlighted alo
   const library = key(page, "library-page");
   await softly(library.getByText("Library", { exact: true })).toHaveCount(1);
   await shoot(page, "library");
+});
+
+test("home: a genre chosen within a category keeps the category marked and names both", async ({
+  page,
+  request,
+}) => {
+  await page.setViewportSize(SIZES[0]);
+  await start(page, request);
+  await key(page, "category-series").click();
+  await key(page, "categories-chip").click();
+  await top(page).locator('[data-key="pick-genre:Drame"]').click();
+  await expect(key(page, "categories-chip")).toHaveAttribute("aria-pressed", "true");
+  await expect(key(page, "categories-chip")).toContainText("Drame");
+  await expect(key(page, "category-series")).toHaveAttribute("aria-pressed", "true");
+  await expect(page.locator('[data-key^="category-"][aria-pressed="true"]')).toHaveCount(1);
+  await expect(page.locator(".kovra-browser-heading")).toHaveText("Series · Drame");
+  const cards = key(page, "browser-grid").locator(".kovra-card");
+  await expect(cards.first()).toBeVisible();
+  await shoot(page, "home-series-drama");
+  // The category's own chip takes the refinement away.
+  await key(page, "category-series").click();
+  await expect(key(page, "categories-chip")).toHaveAttribute("aria-pressed", "false");
+  await expect(page.locator(".kovra-browser-heading")).toHaveText("Series");
+});
+
+/** Left and right edges of every box the selector finds. */
+const edges = (page: Page, selector: string) =>
+  page
+    .locator(selector)
+    .evaluateAll((all) =>
+      all
+        .map((e) => e.getBoundingClientRect())
+        .map((r) => ({ left: r.left, right: r.right, top: r.top })),
+    );
+
+test("tiles, actions and chips line up with what is around them", async ({ page, request }) => {
+  await page.setViewportSize(SIZES[0]);
+  await start(page, request);
+  await signIn(page, request);
+
+  // The profile's three counters share one row, as wide as the card under them.
+  await key(page, "tab-myKovra").click();
+  await key(page, "my-account-settings").click();
+  await expect(key(page, "profile-screen")).toBeVisible();
+  for (const size of SIZES) {
+    await page.setViewportSize(size);
+    const tiles = await edges(page, '[data-key="profile-screen"] .kovra-stat');
+    const [card] = await edges(page, '[data-key="profile-screen"] .kovra-profile-studio');
+    const where = `${size.width}x${size.height}`;
+    expect(tiles, where).toHaveLength(3);
+    expect(new Set(tiles.map((t) => Math.round(t.top))).size, where).toBe(1);
+    expect(Math.abs(tiles[0].left - card.left), where).toBeLessThanOrEqual(1);
+    expect(Math.abs(tiles[2].right - card.right), where).toBeLessThanOrEqual(1);
+  }
+  await shoot(page, "profile");
+  await page.goBack();
+
+  // The invite page's four counters: two rows of two on a phone, one row on a desktop.
+  await key(page, "my-invite").click();
+  await expect(page.locator(".kovra-invite-stat").first()).toBeVisible();
+  for (const size of SIZES) {
+    await page.setViewportSize(size);
+    const tiles = await edges(page, ".kovra-invite-stat");
+    const [card] = await edges(page, ".kovra-invite-card");
+    const where = `${size.width}x${size.height}`;
+    const rows = new Set(tiles.map((t) => Math.round(t.top))).size;
+    expect(rows, where).toBe(size.width < 600 ? 2 : 1);
+    expect(Math.abs(Math.min(...tiles.map((t) => t.left)) - card.left), where).toBeLessThanOrEqual(
+      1,
+    );
+    expect(
+      Math.abs(Math.max(...tiles.map((t) => t.right)) - card.right),
+      where,
+    ).toBeLessThanOrEqual(1);
+  }
+  await shoot(page, "invite");
+  await page.goBack();
+
+  // At 360 px a title's three actions stay on one row.
+  await key(page, "tab-home").click();
+  await page.setViewportSize({ width: 360, height: 640 });
+  await page
+    .getByRole("button", { name: /Kinshasa Nuit/ })
+    .first()
+    .click();
+  await expect(page.locator(".kovra-title-actions")).toBeVisible();
+  const actions = await edges(page, '[data-route-top="true"] .kovra-title-actions > *');
+  expect(actions.length).toBe(3);
+  expect(new Set(actions.map((a) => Math.round(a.top))).size).toBe(1);
+  await shoot(page, "title-actions");
+  await page.goBack();
+
+  // The explore page's chips start where its search field starts.
+  await page.setViewportSize(SIZES[0]);
+  await key(page, "tab-search").click();
+  await key(page, "explore-all").click();
+  for (const size of SIZES) {
+    await page.setViewportSize(size);
+    const [chip] = await edges(page, '[data-key="explore-page"] [data-key="category-all"]');
+    const [field] = await edges(page, '[data-key="explore-page"] .kovra-query-field');
+    expect(Math.abs(chip.left - field.left), `${size.width}x${size.height}`).toBeLessThanOrEqual(1);
+  }
+  await shoot(page, "explore-chips");
 });
 
 test("previews: the buttons stay between the bar and the bottom, clear of the counter; the desktop hint names its keys", async ({
@@ -249,6 +345,9 @@ test("the player wide: controls over the picture that hide while playing, and it
       expect(overlap(reactions, await box(page, part)), `${part} at ${where}`).toBe(false);
     }
   }
+  // On a desktop the row of actions under the picture is in the first screen too.
+  const list = await box(page, '[data-key="player-list"]');
+  expect(list.y + list.height).toBeLessThanOrEqual(SIZES[2].height - 8);
   const picture = await box(page, '[data-key="player-screen"]');
   await shoot(page, "player-wide");
 

@@ -1,4 +1,6 @@
 import { expect, test } from "@playwright/test";
+import { fr, key } from "./reader";
+import { shoot } from "./screenshots";
 import { loggedRequests, resetStandIn, scriptReply } from "./standin";
 import { BAD_ORIGINS } from "./variants";
 
@@ -116,6 +118,68 @@ test("a first refresh that failed is retried on the network, not on the head's a
   await expect(page.locator('[data-key="shelf-latest"]')).toBeVisible();
 });
 
+test.describe("before the worker keeps the build", () => {
+  test.use({ serviceWorkers: "block" });
+
+  test("the application's script that does not arrive is asked again, then the page offers to reload in its language", async ({
+    page,
+  }) => {
+    const entry = /\/static\/main-[^/]+\.js/;
+    let refusals = 1;
+    let asked = 0;
+    await page.route(entry, (route) => {
+      asked++;
+      if (refusals-- > 0) return route.fulfill({ status: 404, body: "" });
+      return route.continue();
+    });
+    // Refused once: the next try starts the application.
+    await page.goto("/");
+    await expect(key(page, "intro")).toBeVisible();
+    expect(asked).toBe(2);
+    // Refused every time: three tries, then the page says so.
+    refusals = Infinity;
+    asked = 0;
+    await page.reload();
+    const failure = key(page, "script-failure");
+    await expect(failure).toContainText(fr.scriptFailed, { timeout: 15_000 });
+    expect(asked).toBe(3);
+    await expect(page.locator("html")).toHaveAttribute("lang", "fr");
+    await expect(key(page, "script-reload")).toBeFocused();
+    await expect(key(page, "script-reload")).toHaveText(fr.reloadApp);
+    await shoot(page, "script-failure");
+    refusals = 0;
+    await Promise.all([page.waitForEvent("load"), key(page, "script-reload").click()]);
+    await expect(key(page, "intro")).toBeVisible();
+  });
+});
+
+for (const [fault, answer] of [
+  ["never answer", null],
+  ["answer a reply that does not read", "{oops"],
+] as const) {
+  test(`when the head's catalogue requests ${fault}, one Retry brings home from the network`, async ({
+    page,
+  }) => {
+    test.setTimeout(90_000);
+    // The head asks first: each address's first request is the head's.
+    const asked = new Set<string>();
+    await page.route("**/api/catalog**", (route) => {
+      const url = route.request().url();
+      if (asked.has(url)) return route.continue();
+      asked.add(url);
+      if (answer !== null) return route.fulfill({ status: 200, body: answer });
+    });
+    await page.goto("/");
+    await page.locator('[data-key="intro"]').click();
+    await page.locator('[data-key="language-fr"]').click();
+    await expect(page.locator('[data-key="home-error"]')).toBeVisible({ timeout: 30_000 });
+    await page.locator('[data-key="home-retry"]').click();
+    // Well within one request's deadline: nothing waits on the head's requests any more.
+    await expect(page.locator('[data-key="shelf-latest"]')).toBeVisible({ timeout: 8_000 });
+    await page.unrouteAll({ behavior: "ignoreErrors" });
+  });
+}
+
 for (const [name, origin] of Object.entries(BAD_ORIGINS)) {
   test(`a client built with the origin "${origin}" shows only the fallback`, async ({
     page,
@@ -132,3 +196,19 @@ for (const [name, origin] of Object.entries(BAD_ORIGINS)) {
     expect((await loggedRequests(request)).filter((r) => r.path.startsWith("/api/"))).toEqual([]);
   });
 }
+
+test("a browser without IndexedDB runs the application and says preferences cannot be kept", async ({
+  page,
+}) => {
+  await page.addInitScript(() => {
+    Object.defineProperty(window, "indexedDB", { value: undefined, configurable: true });
+  });
+  await page.goto("/");
+  await page.locator('[data-key="intro"]').click();
+  await page.locator('[data-key="language-en"]').click();
+  await expect(page.locator('[data-key="storage-error"]')).toHaveText(
+    "Your preferences could not be read or saved on this device.",
+  );
+  await expect(page.locator('[data-key="shelf-latest"]')).toBeVisible();
+  await expect(page.locator('[data-key="startup-failure"]')).toHaveCount(0);
+});

@@ -1,6 +1,7 @@
 import { expect, test, type APIRequestContext, type Page } from "@playwright/test";
 import type { LoggedRequest } from "../server/app";
-import { resetStandIn, scriptReply } from "./standin";
+import { shoot } from "./screenshots";
+import { enterByPhone, resetStandIn, scriptReply } from "./standin";
 
 // Reactions, the comments panel and the previews feed against the stand-in service.
 
@@ -429,12 +430,28 @@ test.describe("previews feed", () => {
     await expect(key(page, "previews-screen")).toHaveCount(0);
   });
 
-  test("a visitor sees the preview unavailable with retry", async ({ page }) => {
+  test("a visitor is told that signing in shows the previews, and once signed in sees one", async ({
+    page,
+    request,
+  }) => {
     await open(page, "view=previews");
     const current = key(page, "preview-current");
-    await expect(current.locator('[data-key="preview-unavailable"]')).toBeVisible({
-      timeout: 15_000,
-    });
-    await expect(current.locator('[data-key="preview-retry"]')).toBeVisible();
+    await expect(current.locator('[data-key="preview-sign-in-text"]')).toHaveText(
+      "Connectez-vous pour regarder les aperçus gratuits.",
+      { timeout: 15_000 },
+    );
+    // Trying again could never help without a session.
+    await expect(current.locator('[data-key="preview-retry"]')).toHaveCount(0);
+    await expect(current.locator('[data-key="preview-unavailable"]')).toHaveCount(0);
+    // The words stay inside the page, clear of its edges.
+    const words = (await current.locator('[data-key="preview-sign-in-text"]').boundingBox())!;
+    expect(words.x).toBeGreaterThanOrEqual(8);
+    expect(words.x + words.width).toBeLessThanOrEqual(page.viewportSize()!.width - 8);
+    await shoot(page, "previews-visitor");
+    await current.locator('[data-key="preview-sign-in"]').click();
+    await enterByPhone(page, request);
+    await expect(key(page, "sign-in-screen")).toHaveCount(0);
+    await expect(current.locator('[data-key="preview-toggle"]')).toBeAttached({ timeout: 20_000 });
+    await expect(current.locator('[data-key="preview-sign-in"]')).toHaveCount(0);
   });
 });

@@ -1,10 +1,12 @@
 import { createHash } from "node:crypto";
+import { readFileSync } from "node:fs";
+import path from "node:path";
 import { transform } from "esbuild";
 import type { Plugin } from "vite";
 import { TRANSLATIONS_ASSET } from "../src/core/strings";
-import { encodeQuery } from "../src/data/api_repository";
+import { DEFAULT_LIMITS, encodeQuery } from "../src/data/api_repository";
 import { browseQuery } from "../src/data/catalog_endpoints";
-import { pageScript, preloadText } from "../src/platform/page_script";
+import { pageScript, preloadText, type ScriptFailureText } from "../src/platform/page_script";
 import { earlyScript } from "../src/platform/early_requests";
 
 /** The catalogue refresh's requests: the first page, then the home shelves. */
@@ -13,6 +15,19 @@ export function earlyCatalogRequests(apiOrigin: string): string[] {
     `${apiOrigin}/api/catalog?${encodeQuery(browseQuery(0))}`,
     `${apiOrigin}/api/catalog/discover`,
   ];
+}
+
+/** The words of the screen shown when the application's script does not arrive, by language. */
+export function scriptFailureTexts(): Record<string, ScriptFailureText> {
+  const table = JSON.parse(
+    readFileSync(path.resolve("public", TRANSLATIONS_ASSET), "utf8"),
+  ) as Record<string, Record<string, string>>;
+  return Object.fromEntries(
+    Object.entries(table).map(([language, texts]) => [
+      language,
+      { text: texts.scriptFailed, reload: texts.reloadApp },
+    ]),
+  );
 }
 
 /**
@@ -26,7 +41,9 @@ export function earlyRequests(apiOrigin: string | null): Plugin {
   const source = pageScript(
     apiOrigin === null
       ? ""
-      : preloadText(`/${TRANSLATIONS_ASSET}`) + earlyScript(earlyCatalogRequests(apiOrigin)),
+      : preloadText(`/${TRANSLATIONS_ASSET}`) +
+          earlyScript(earlyCatalogRequests(apiOrigin), DEFAULT_LIMITS.headerTimeoutMs),
+    scriptFailureTexts(),
   );
   let fileName = "";
   let base = "/";

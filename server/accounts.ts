@@ -190,8 +190,9 @@ export function seedAccounts(): StandInAccount[] {
 }
 
 /**
- * A phone number in international form ("0990 000 001" and "+243 990 000 001" are the same
- * number), an e-mail address in lower case, or null for anything else.
+ * A phone number in international form ("0990 000 001", "+243 990 000 001" and
+ * "00243 990 000 001" are the same number), an e-mail address in lower case, or null for
+ * anything else.
  */
 export function normalizeIdentifier(
   raw: string,
@@ -202,8 +203,12 @@ export function normalizeIdentifier(
   }
   if (!/^\+?[\d\s.-]{8,20}$/.test(text)) return null;
   const digits = text.replace(/\D/g, "");
-  if (text.startsWith("+"))
-    return /^[1-9]\d{7,14}$/.test(digits) ? { kind: "phone", value: `+${digits}` } : null;
+  // "00" is the usual way to dial "+".
+  const international = text.startsWith("+") ? digits : /^00/.test(digits) ? digits.slice(2) : null;
+  if (international !== null)
+    return /^[1-9]\d{7,14}$/.test(international)
+      ? { kind: "phone", value: `+${international}` }
+      : null;
   if (/^0\d{9}$/.test(digits)) return { kind: "phone", value: `+243${digits.slice(1)}` };
   return null;
 }
@@ -241,19 +246,31 @@ const DEFAULT_SETTINGS: Settings = { mobilePush: true, phoneEnabled: true };
 
 export class AccountsState {
   accounts = new Map<string, StandInAccount>();
-  /** Sessions by token; a web session names the application session it was handed from. */
-  readonly sessions = new Map<string, { accountId: string; expiresAt: number; parent?: string }>();
+  /**
+   * Sessions by token. A web session is the service's pages' own (their cookie); one handed
+   * from an application session names it as its parent.
+   */
+  readonly sessions = new Map<
+    string,
+    { accountId: string; expiresAt: number; parent?: string; web?: boolean }
+  >();
   readonly sent: SentCode[] = [];
   readonly passages = new Map<string, Passage>();
   settings: Settings = { ...DEFAULT_SETTINGS };
   /** Called for every push message to one account's devices (the push vendor listens). */
   readonly pushListeners: Array<(account: StandInAccount, entry: InboxEntry) => void> = [];
+  /** Called with each device token an account registers (the push vendor keeps it). */
+  readonly deviceListeners: Array<(token: string) => void> = [];
   private pending: PendingCode[] = [];
   private readonly wrongCodes = new AttemptLimit(ATTEMPT_WINDOWS.wrongCodes);
   private readonly codesSent = new AttemptLimit(ATTEMPT_WINDOWS.codesSent);
   private readonly wrongPasswords = new AttemptLimit(ATTEMPT_WINDOWS.wrongPasswords);
 
-  constructor(private readonly say: (line: string) => void = () => undefined) {
+  constructor(
+    private readonly say: (line: string) => void = () => undefined,
+    /** Draws the number of a new code, below a million. */
+    private readonly drawCode: () => number = () => randomInt(0, 1_000_000),
+  ) {
     this.reset();
   }
 
@@ -280,22 +297,32 @@ export class AccountsState {
     return undefined;
   }
 
-  /** The account of a live session's token, or null. */
-  accountOfToken(token: string | null): StandInAccount | null {
+  /** The account of a live application session's token (a web session's with `web`), or null. */
+  accountOfToken(token: string | null, options: { web?: boolean } = {}): StandInAccount | null {
     const session = token ? this.sessions.get(token) : undefined;
     if (!session || session.expiresAt <= now()) return null;
+    if ((session.web === true) !== (options.web === true)) return null;
     return this.accounts.get(session.accountId) ?? null;
   }
 
-  /** The account of the request's bearer token, or null. */
+  /** The account of the request's bearer token, or null; the pages' sessions are no bearer. */
   accountOf(req: StandInRequest): StandInAccount | null {
     return this.accountOfToken(bearerToken(req));
   }
 
-  /** Ends a session and every web session handed from it. */
+  /** Ends a session and every session handed from it, and from those, in turn. */
   revoke(token: string) {
-    this.sessions.delete(token);
-    for (const [other, s] of this.sessions) if (s.parent === token) this.sessions.delete(other);
+    const ended = new Set([token]);
+    for (const gone of ended) {
+      this.sessions.delete(gone);
+      for (const [other, s] of this.sessions) if (s.parent === gone) ended.add(other);
+    }
+  }
+
+  /** Ends every session of the account, its pages' included. */
+  revokeAll(accountId: string) {
+    for (const [token, s] of this.sessions)
+      if (s.accountId === accountId) this.sessions.delete(token);
   }
 
   /**
@@ -322,31 +349,33 @@ export class AccountsState {
     };
   }
 
-  /** The step that signs the account in: a session, or the challenge of a second step. */
-  signInStep(account: StandInAccount): Record<string, unknown> {
+  /**
+   * The step that signs the account in: a session, or the challenge of a second step, whose
+   * code counts against the codes sent like any other (a 429 past them).
+   */
+  signInStep(account: StandInAccount, options: { web?: boolean } = {}): StandInReply {
     if (account.secondStep) {
       const challenge = randomBytes(24).toString("base64url");
-      this.send("second-step", account.phone || account.email, {
-        challenge,
-        accountId: account.id,
-      });
-      return {
-        mfaRequired: true,
-        challenge,
-        to: maskedDestination(account.phone || account.email),
-      };
+      const to = account.phone || account.email;
+      const limited = this.sendLimited("second-step", to, { accountId: account.id, challenge });
+      if (limited) return limited;
+      return { body: { mfaRequired: true, challenge, to: maskedDestination(to) } };
     }
-    return this.session(account);
+    return { body: this.session(account, options) };
   }
 
-  /** A new session of the account; `parent` is the application session a web session comes from. */
+  /**
+   * A new session of the account; `web` makes it the pages' own, and `parent` is the application
+   * session a web session was handed from.
+   */
   session(
     account: StandInAccount,
-    options: { token?: string; parent?: string } = {},
+    options: { token?: string; parent?: string; web?: boolean } = {},
   ): Record<string, unknown> {
     const token = options.token ?? newToken();
     const expiresAt = now() + SESSION_DAYS * 86400;
-    this.sessions.set(token, { accountId: account.id, expiresAt, parent: options.parent });
+    const { parent, web } = options;
+    this.sessions.set(token, { accountId: account.id, expiresAt, parent, web });
     return { token, expiresAt, user: userJson(account) };
   }
 
@@ -357,13 +386,15 @@ export class AccountsState {
   sendLimited(
     purpose: CodePurpose,
     to: string,
-    options: { accountId?: string; send?: boolean } = {},
+    options: { accountId?: string; challenge?: string; send?: boolean } = {},
   ): StandInReply | null {
     const keys = this.limitKeys(to, options.accountId);
     const wait = this.codesSent.wait(keys);
     if (wait > 0) return tooMany("Trop de codes demandés.", wait, "too_many_codes");
     this.codesSent.add(keys);
-    if (options.send !== false) this.send(purpose, to);
+    if (options.send !== false) {
+      this.send(purpose, to, { challenge: options.challenge, accountId: options.accountId });
+    }
     return null;
   }
 
@@ -387,7 +418,7 @@ export class AccountsState {
 
   /** Makes, prints and remembers a six-digit code. */
   send(purpose: CodePurpose, to: string, extra: { challenge?: string; accountId?: string } = {}) {
-    const code = String(randomInt(0, 1_000_000)).padStart(6, "0");
+    const code = String(this.drawCode()).padStart(6, "0");
     const at = now();
     this.pending = this.pending.filter((p) => !(p.purpose === purpose && p.to === to));
     this.pending.push({
@@ -460,8 +491,7 @@ export class AccountsState {
 
   deleteAccount(account: StandInAccount) {
     this.accounts.delete(account.id);
-    for (const [token, s] of this.sessions)
-      if (s.accountId === account.id) this.sessions.delete(token);
+    this.revokeAll(account.id);
     for (const other of this.accounts.values()) other.blocked.delete(account.id);
   }
 }

@@ -4,6 +4,8 @@ import https from "node:https";
 import os from "node:os";
 import path from "node:path";
 import tls from "node:tls";
+import v8 from "node:v8";
+import vm from "node:vm";
 import { brotliCompressSync, brotliDecompressSync, gunzipSync } from "node:zlib";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { LOG_LIMITS, startStandIn, type StandIn, type StandInOptions } from "./app";
@@ -68,6 +70,12 @@ async function bearerOf(standIn: StandIn): Promise<string> {
     body: JSON.stringify({ email: "amani@kovra.test", password: DEMO_PASSWORD }),
   });
   return `Bearer ${(answer.json() as { token: string }).token}`;
+}
+
+/** A full garbage collection of this thread's heap, as `--expose-gc` gives it. */
+function collector(): () => void {
+  v8.setFlagsFromString("--expose-gc");
+  return vm.runInNewContext("gc") as () => void;
 }
 
 let clientDir = "";
@@ -367,6 +375,41 @@ describe("in test mode", () => {
     expect(after.requests).toHaveLength(LOG_LIMITS.entries);
     expect(after.requests.every((r) => r.path === "/api/catalog/facets")).toBe(true);
     expect(Buffer.byteLength(JSON.stringify(after.requests))).toBeLessThanOrEqual(LOG_LIMITS.bytes);
+  }, 60_000);
+
+  it("keeps only the start of large bodies in memory, not the bodies", async () => {
+    standIn().reset();
+    const gc = collector();
+    gc();
+    const before = v8.getHeapStatistics().used_heap_size;
+    // Heartbeats without a token, each of another session: both the request log and the
+    // record of reports keep them.
+    for (let n = 0; n < 60; n += 10) {
+      await Promise.all(
+        Array.from({ length: 10 }, (_, i) =>
+          call(standIn(), "POST", `/api/playback/x-${n + i}/heartbeat`, {
+            headers: { "Content-Type": "text/plain" },
+            body: Buffer.alloc(1_000_000, 97 + i),
+          }),
+        ),
+      );
+    }
+    gc();
+    const grown = v8.getHeapStatistics().used_heap_size - before;
+    const log = (await call(standIn(), "GET", "/__standin/log")).json() as {
+      requests: Array<{ path: string; body: string }>;
+    };
+    const beats = log.requests.filter((r) => r.path.endsWith("/heartbeat"));
+    expect(beats).toHaveLength(60);
+    expect(
+      beats.every(
+        (r) =>
+          r.body ===
+          "abcdefghij"[Number(/x-(\d+)/.exec(r.path)![1]) % 10].repeat(LOG_LIMITS.bodyChars),
+      ),
+    ).toBe(true);
+    // 60 MB of bodies came in; what is kept of them is a few hundred KB.
+    expect(grown).toBeLessThan(12_000_000);
   }, 60_000);
 
   it("streams a large synthetic segment with the right bytes across its slices", async () => {

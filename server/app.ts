@@ -191,13 +191,12 @@ export async function startStandIn(options: StandInOptions = {}): Promise<StandI
       return;
     }
     if (testMode && url.pathname.startsWith("/api/")) {
-      const text = body.toString("utf8");
       requests.push({
         method,
         path: url.pathname,
         query: url.search.replace(/^\?/, ""),
         headers: req.headers,
-        body: keptText(text),
+        body: keptText(body),
         at: Date.now(),
       });
     }

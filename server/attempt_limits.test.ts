@@ -37,3 +37,20 @@ describe("AttemptLimit", () => {
     expect(limit.wait(["account:1"])).toBe(0);
   });
 });
+
+describe("AttemptLimit's memory", () => {
+  it("forgets every key whose attempts have all left the window, and keeps the others", () => {
+    let at = 0;
+    const limit = new AttemptLimit({ count: 5, seconds: 600 }, () => at);
+    for (let n = 0; n < 3000; n++) limit.add([`to:${n}@kovra.test`]);
+    at = 300;
+    for (let n = 0; n < 20; n++) limit.add(["to:kept@kovra.test"]);
+    expect(limit.size).toBe(3001);
+    at = 600;
+    expect(limit.size).toBe(1);
+    // The key still in the window counts as before: its five latest attempts.
+    expect(limit.wait(["to:kept@kovra.test"])).toBe(300);
+    at = 901;
+    expect(limit.size).toBe(0);
+  });
+});

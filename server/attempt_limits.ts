@@ -1,7 +1,5 @@
 import type { StandInReply } from "./router";
 
-const SWEEP_PAST = 10_000;
-
 /** At most `count` attempts in any `seconds` long window. */
 export interface Window {
   count: number;
@@ -13,12 +11,19 @@ export interface Window {
  * several keys counts against each of them, and is refused when any of them is spent.
  */
 export class AttemptLimit {
+  /** Each key's latest attempts (at most `count`), keys in the order of their latest attempt. */
   private readonly times = new Map<string, number[]>();
 
   constructor(
     readonly window: Window,
     private readonly clock: () => number = () => Date.now() / 1000,
   ) {}
+
+  /** How many keys have an attempt in the window. */
+  get size(): number {
+    this.sweep(this.clock());
+    return this.times.size;
+  }
 
   /** Seconds until one of the keys allows another attempt; 0 when they all allow one now. */
   wait(keys: readonly string[]): number {
@@ -35,20 +40,29 @@ export class AttemptLimit {
 
   add(keys: readonly string[]) {
     const at = this.clock();
-    // Keys nobody uses again are swept now and then, so that many addresses do not pile up.
-    if (this.times.size > SWEEP_PAST)
-      for (const key of [...this.times.keys()]) this.recent(key, at);
-    for (const key of new Set(keys)) this.times.set(key, [...this.recent(key, at), at]);
+    this.sweep(at);
+    for (const key of new Set(keys)) {
+      const kept = [...this.recent(key, at), at].slice(-this.window.count);
+      // Set again, so that the key moves to the end of the order.
+      this.times.delete(key);
+      this.times.set(key, kept);
+    }
   }
 
   clear() {
     this.times.clear();
   }
 
+  /** Forgets the keys whose latest attempt has left the window: those at the start. */
+  private sweep(at: number) {
+    for (const [key, times] of this.times) {
+      if (times[times.length - 1] > at - this.window.seconds) return;
+      this.times.delete(key);
+    }
+  }
+
   private recent(key: string, at: number): number[] {
-    const kept = (this.times.get(key) ?? []).filter((t) => t > at - this.window.seconds);
-    if (kept.length === 0) this.times.delete(key);
-    return kept;
+    return (this.times.get(key) ?? []).filter((t) => t > at - this.window.seconds);
   }
 }
 

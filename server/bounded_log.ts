@@ -1,9 +1,16 @@
 /** The request log keeps this much at most; the oldest entries go first. */
 export const LOG_LIMITS = { entries: 500, bytes: 1024 * 1024, bodyChars: 2048 };
 
-/** A body as the stand-in keeps it for tests to read: cut at LOG_LIMITS.bodyChars. */
-export function keptText(text: string): string {
-  return text.length > LOG_LIMITS.bodyChars ? text.slice(0, LOG_LIMITS.bodyChars) : text;
+/**
+ * A body as the stand-in keeps it for tests to read: cut at LOG_LIMITS.bodyChars, in a string of
+ * its own. A cut of a longer string keeps the whole of it alive, so only the first bytes of a body
+ * are decoded, and what is kept is copied.
+ */
+export function keptText(body: string | Buffer): string {
+  const limit = LOG_LIMITS.bodyChars;
+  // One UTF-16 unit never takes more than three bytes of UTF-8.
+  const text = typeof body === "string" ? body : body.subarray(0, limit * 3).toString("utf8");
+  return Buffer.from(text.length > limit ? text.slice(0, limit) : text, "utf8").toString("utf8");
 }
 
 /** How much a kept list may hold: entries and bytes (of each entry's JSON); the oldest go first. */

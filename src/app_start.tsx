@@ -4,6 +4,7 @@ import { KovraStrings } from "./core/strings";
 import { ApiRepository, type ApiRepositoryOptions } from "./data/api_repository";
 import { FallbackApp, KovraApp, type LinkOpener } from "./kovra_app";
 import { installBrowserPlatform } from "./platform/browser_platform";
+import { watchCodeLoading } from "./platform/code_loading";
 import { dropEarlyIntro } from "./platform/early_intro";
 import { installPlatform, type Platform } from "./platform/platform";
 import { registerServiceWorker } from "./platform/service_worker";
@@ -41,6 +42,7 @@ export interface StartOptions {
  * start failed and the fallback screen is shown.
  */
 export async function startApplication(options: StartOptions = {}): Promise<AppController | null> {
+  watchCodeLoading();
   if (options.browserPorts !== false) installBrowserPlatform();
   if (options.ports) installPlatform(options.ports);
   const root = createRoot(document.getElementById("root")!);

@@ -1,6 +1,6 @@
 import { useEffect, useMemo, useRef, useState, type ReactNode } from "react";
 import { applyTheme, KovraTheme } from "./core/theme";
-import { KovraStrings } from "./core/strings";
+import { KovraStrings, localeOf } from "./core/strings";
 import type { PushNotice } from "./data/push_service";
 import type { AppController } from "./state/app_controller";
 import { AppShell } from "./ui/shell/app_shell";
@@ -8,6 +8,7 @@ import { KovraIntro } from "./ui/shell/kovra_intro";
 import { GlobalKey } from "./ui/kit/global_key";
 import { MessageHost, type MessageHostState } from "./ui/kit/messages";
 import { NavigatorHost, type NavigatorState } from "./ui/kit/navigator";
+import { openerCode, RootBoundary } from "./ui/kit/page_loading";
 import { StringsContext, useStrings } from "./ui/kit/strings_context";
 import { useListenable } from "./ui/kit/use_listenable";
 
@@ -15,9 +16,6 @@ export const APP_TITLE = "KOVRA TV";
 export const FALLBACK_TEXT =
   "KOVRA TV\nConfiguration indisponible. Consultez le guide de lancement.";
 const NOTICE_MS = 6000;
-
-/** The platform locale of a language: Lingala uses the French one. */
-export const localeOf = (language: string) => (language === "ln" ? "fr" : language);
 
 export type LinkOpener = (
   navigator: NavigatorState,
@@ -27,12 +25,14 @@ export type LinkOpener = (
 
 // The router and the language choice are needed only once a link comes or the intro has ended.
 const openAppLink: LinkOpener = async (navigator, controller, link) => {
-  const { openAppLink: open } = await import("./ui/inbox/app_links");
-  return open(navigator, controller, link);
+  const strings = new KovraStrings(controller.language);
+  const links = await openerCode(strings, () => import("./ui/inbox/app_links"));
+  return links?.openAppLink(navigator, controller, link);
 };
+// Not offered when its code does not arrive: it is offered at the next start.
 const proposeLanguage = async (navigator: NavigatorState, controller: AppController) => {
-  const { proposeLanguage: propose } = await import("./ui/shell/language_choice");
-  return propose(navigator, controller);
+  const choice = await import("./ui/shell/language_choice").catch(() => null);
+  return choice?.proposeLanguage(navigator, controller);
 };
 
 interface KovraAppProps {
@@ -130,8 +130,10 @@ export function KovraApp({ controller, openLink = openAppLink, home: firstPage }
   return (
     <StringsContext.Provider value={strings}>
       <div className="kovra-app" data-locale={locale}>
-        <NavigatorHost home={home} navigatorKey={keys.navigator} />
-        <MessageHost hostKey={keys.messenger} />
+        <RootBoundary>
+          <NavigatorHost home={home} navigatorKey={keys.navigator} />
+          <MessageHost hostKey={keys.messenger} />
+        </RootBoundary>
       </div>
     </StringsContext.Provider>
   );

@@ -14,6 +14,7 @@ import {
 } from "../accounts";
 import { refusal } from "../catalog/files";
 import type { StandInReply, StandInRequest } from "../router";
+import { DOWNLOAD_DAYS } from "./downloads";
 import { bearerToken } from "./playback";
 
 const PASSAGE_LIFETIME_S = 120;
@@ -134,17 +135,18 @@ export function registerAccount({
         account = newAccount(id.kind, id.value);
         state.accounts.set(account.id, account);
       }
-      const step = state.signInStep(account);
+      const step = state.signInStep(account, { web: body.web === true });
+      const signed = (step.body ?? {}) as Record<string, unknown>;
       // The site's own sign-in keeps its session in its cookie, not in the page.
-      if (body.web === true && typeof step.token === "string") {
+      if (body.web === true && typeof signed.token === "string") {
         return {
           headers: {
-            "Set-Cookie": `${WEB_SESSION_COOKIE}=${step.token}; ${WEB_COOKIE_ATTRIBUTES}`,
+            "Set-Cookie": `${WEB_SESSION_COOKIE}=${signed.token}; ${WEB_COOKIE_ATTRIBUTES}`,
           },
-          body: { ok: true, user: step.user },
+          body: { ok: true, user: signed.user },
         };
       }
-      return { body: step };
+      return step;
     }),
   );
 
@@ -164,7 +166,7 @@ export function registerAccount({
         refusal(401, "E-mail ou mot de passe incorrect.", "invalid_credentials"),
       );
       if (refused || !account) return refused ?? SIGN_IN_REQUIRED;
-      return { body: state.signInStep(account) };
+      return state.signInStep(account);
     }),
   );
 
@@ -183,31 +185,34 @@ export function registerAccount({
     }),
   );
 
-  router.get(
-    "/api/me",
-    signedIn((account) => ({
+  // The one call the service's pages make with their own session, by its cookie.
+  router.get("/api/me", (req) => {
+    const account =
+      state.accountOf(req) ?? state.accountOfToken(cookie(req, WEB_SESSION_COOKIE), { web: true });
+    if (!account) return SIGN_IN_REQUIRED;
+    return {
       body: {
         user: userJson(account),
         downloads: {
           available: !account.downloadsRefused,
-          days: account.downloadsRefused ? 0 : 30,
+          days: account.downloadsRefused ? 0 : DOWNLOAD_DAYS,
         },
       },
-    })),
-  );
+    };
+  });
 
   // The web session ends with the application's: the pages' cookie is expired and its session,
   // and any other handed from this one, revoked, whether or not the cookie came along.
   const endWebSession = (req: StandInRequest, reply: StandInReply): StandInReply => {
     const web = cookie(req, WEB_SESSION_COOKIE);
-    if (web) state.revoke(web);
+    if (web && state.sessions.get(web)?.web) state.revoke(web);
     return { ...reply, headers: { ...reply.headers, "Set-Cookie": WEB_SESSION_EXPIRED } };
   };
 
   router.post("/api/auth/logout", (req) => {
     const token = bearerToken(req);
     const session = token ? state.sessions.get(token) : undefined;
-    if (!token || !session) return endWebSession(req, SIGN_IN_REQUIRED);
+    if (!token || !session || session.web) return endWebSession(req, SIGN_IN_REQUIRED);
     state.revoke(token);
     const { pushToken } = bodyOf(req);
     const account = state.accounts.get(session.accountId);
@@ -268,6 +273,8 @@ export function registerAccount({
       const account = state.find("email", id.value);
       if (!account) return refusal(400, "Ce compte n'existe plus.", "account_gone");
       account.password = password;
+      // Whoever knew the old password is signed out everywhere.
+      state.revokeAll(account.id);
       return ok;
     }),
   );
@@ -355,7 +362,7 @@ export function registerAccount({
       return refusal(410, "Ce lien de connexion n'est plus valable.", "passage_expired");
     }
     passage.used = true;
-    const web = state.session(account, { parent: passage.appToken });
+    const web = state.session(account, { parent: passage.appToken, web: true });
     return {
       headers: {
         "Set-Cookie": `${WEB_SESSION_COOKIE}=${web.token as string}; ${WEB_COOKIE_ATTRIBUTES}`,

@@ -1,6 +1,7 @@
-import { beforeAll, expect, it } from "vitest";
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { standInForTests } from "../../src/test/standin";
-import { sessionOf } from "../../src/test/standin_accounts";
+import { lastCode, sessionOf } from "../../src/test/standin_accounts";
+import { DEMO_PASSWORD } from "../accounts";
 
 const env = standInForTests();
 const bearer: Record<string, string> = {};
@@ -110,4 +111,87 @@ it("refuses tokens that are no live session, grants nothing to an account refuse
   const again = { Authorization: `Bearer ${await sessionOf(env, "u-amani")}` };
   const mine = await call("POST", "/api/downloads/sync", again, { ids: [grant.download.id] });
   expect(JSON.parse(mine.text).items).toHaveLength(1);
+});
+
+it.each([
+  ["144p", 360, [360]],
+  ["360p", 360, [360]],
+  ["480p", 360, [360]],
+  ["720p", 720, [360, 720]],
+  ["1080p", 720, [360, 720]],
+])(
+  "a grant of %s serves %ip at most, and lasts as long as the account's rules say",
+  async (quality, height, heights) => {
+    const granted = await call("POST", "/api/downloads", bearer, {
+      videoId: "nairobi-hustle-1",
+      quality,
+    });
+    const grant = JSON.parse(granted.text);
+    expect(grant.download.maxHeight).toBe(height);
+    const master = await call("GET", grant.url, { "X-Qel-Download-Key": grant.key });
+    const listed = [...master.text.matchAll(/RESOLUTION=\d+x(\d+)/g)].map((m) => Number(m[1]));
+    expect(listed).toEqual(heights);
+    // Every variant listed has its address line.
+    const addresses = master.text.split("\n").filter((l) => l !== "" && !l.startsWith("#"));
+    expect(addresses).toHaveLength(heights.length);
+    const me = JSON.parse((await call("GET", "/api/me", bearer)).text);
+    const days = (grant.download.expiresAt - Date.now() / 1000) / 86400;
+    expect(Math.round(days)).toBe(me.downloads.days);
+  },
+);
+
+describe("a grant and its session", () => {
+  // These end sessions of the account the other tests use: each starts afresh, and the shared
+  // session is made again after them.
+  beforeEach(() => env.standIn.reset());
+  afterAll(async () => {
+    env.standIn.reset();
+    bearer.Authorization = `Bearer ${await sessionOf(env, "u-amani")}`;
+  });
+
+  it.each([
+    ["its session signs out", "/api/auth/logout", {}],
+    ["the account's password is reset", "/api/auth/password/reset", null],
+    [
+      "the account is deleted",
+      "/api/account/delete",
+      { confirm: "SUPPRIMER", password: DEMO_PASSWORD },
+    ],
+  ])(
+    "ends a grant when %s: its playlist, segments and poster are refused",
+    async (_name, path, body) => {
+      const session = { Authorization: `Bearer ${await sessionOf(env, "u-amani")}` };
+      const other = { Authorization: `Bearer ${await sessionOf(env, "u-amani")}` };
+      const grant = JSON.parse(
+        (await call("POST", "/api/downloads", session, { videoId: "syn-2" })).text,
+      );
+      const key = { "X-Qel-Download-Key": grant.key };
+      const playlist = await call("GET", grant.url, key);
+      const segment = playlist.text.split("\n").find((l) => l.includes("/syn/"))!;
+      expect([playlist.status, (await call("GET", segment)).status]).toEqual([200, 200]);
+
+      if (body === null) {
+        const email = { Origin: env.standIn.origin };
+        await call("POST", "/api/auth/password/forgot", email, { email: "amani@kovra.test" });
+        const code = await lastCode(env, "password-reset", "amani@kovra.test");
+        const reset = { email: "amani@kovra.test", code, password: "a-new-password" };
+        expect((await call("POST", path, email, reset)).status).toBe(200);
+      } else {
+        expect((await call("POST", path, session, body)).status).toBe(200);
+      }
+      const after = [
+        (await call("GET", grant.url, key)).status,
+        (await call("GET", segment)).status,
+        (await call("GET", "/api/posters/kinshasa-nuit", key)).status,
+      ];
+      expect(after).toEqual([410, 410, 403]);
+      if (path === "/api/auth/logout") {
+        // The account's other sessions learn that it ended.
+        const sync = await call("POST", "/api/downloads/sync", other, { ids: [grant.download.id] });
+        expect(JSON.parse(sync.text).items).toEqual([
+          expect.objectContaining({ status: "revoked" }),
+        ]);
+      }
+    },
+  );
 });

@@ -8,10 +8,11 @@ import { findEpisode } from "../catalog/catalog";
 import { fileInside, refusal } from "../catalog/files";
 import { ControlBodyError, fields } from "../control";
 import type { StandInRequest } from "../router";
+import { bearerToken } from "./playback";
 import { drained } from "../../src/platform/node/node_loopback_server";
 
-/** Downloads stay valid this long on the device. */
-const DOWNLOAD_DAYS = 7;
+/** Downloads stay valid this long on the device; the account's rules say the same. */
+export const DOWNLOAD_DAYS = 30;
 const KEY_HEADER = "x-qel-download-key";
 const MEDIA_PREFIX = "/api/downloads/media";
 const SYMBOLS = "23456789ABCDEFGHJKMNPQRSTUVWXYZ";
@@ -20,6 +21,8 @@ export interface DownloadGrant {
   id: string;
   /** The account it was granted to; only that account syncs or releases it. */
   accountId: string;
+  /** The session that asked for it last; the grant ends with it. */
+  session: string;
   videoId: string;
   titleId: string;
   quality: string;
@@ -108,6 +111,8 @@ export function registerDownloads(context: StandInContext, accounts: AccountsSta
   const videoDir = path.join(serverDir, "media", "video");
   const posterDir = path.join(serverDir, "media", "posters");
   const grants = new Map<string, DownloadGrant>();
+  /** Which grant each generation of segment addresses was made for. */
+  const generations = new Map<number, DownloadGrant>();
   const released: string[] = [];
   const expired = new Set<string>();
   let faults: DownloadFault[] = [];
@@ -115,6 +120,7 @@ export function registerDownloads(context: StandInContext, accounts: AccountsSta
   let generation = 0;
   onReset(() => {
     grants.clear();
+    generations.clear();
     released.length = 0;
     expired.clear();
     faults = [];
@@ -125,6 +131,9 @@ export function registerDownloads(context: StandInContext, accounts: AccountsSta
     const g = grants.get(id);
     return g && g.accountId === accountId ? g : undefined;
   };
+  // Signing out, a revoked session and a deleted account all end the session a grant hangs on.
+  const live = (g: DownloadGrant) => accounts.accountOfToken(g.session) !== null;
+  const ended = refusal(410, "Ce téléchargement a pris fin avec sa session.", "download_ended");
 
   router.post("/api/downloads", (req) => {
     const account = accounts.accountOf(req);
@@ -154,9 +163,10 @@ export function registerDownloads(context: StandInContext, accounts: AccountsSta
       grant = {
         id: hex32(),
         accountId: account.id,
+        session: "",
         videoId,
         titleId: episode?.content.id ?? "",
-        quality: typeof body?.quality === "string" ? body.quality : "360p",
+        quality: "",
         key: "",
         generation: 0,
         status: "active",
@@ -165,8 +175,12 @@ export function registerDownloads(context: StandInContext, accounts: AccountsSta
       };
       grants.set(grant.id, grant);
     }
+    // Each grant serves the quality asked this time; the copy's playlist follows it.
+    grant.quality = typeof body?.quality === "string" ? body.quality : "360p";
     grant.key = randomBytes(24).toString("base64url");
+    grant.session = bearerToken(req) ?? "";
     grant.generation = ++generation;
+    generations.set(grant.generation, grant);
     return {
       body: {
         key: grant.key,
@@ -174,7 +188,7 @@ export function registerDownloads(context: StandInContext, accounts: AccountsSta
         download: {
           id: grant.id,
           expiresAt: grant.expiresAt,
-          maxHeight: 720,
+          maxHeight: grantedHeight(offlineMaster(), grant.quality),
           watermark: grant.watermark,
         },
       },
@@ -188,9 +202,8 @@ export function registerDownloads(context: StandInContext, accounts: AccountsSta
     const ids = Array.isArray(body?.ids) ? body.ids : [];
     const items = ids.flatMap((id) => {
       const g = typeof id === "string" ? grantOf(account.id, id) : undefined;
-      return g
-        ? [{ id: g.id, status: g.status, expiresAt: g.expiresAt, watermark: g.watermark }]
-        : [];
+      const status = g && !live(g) ? "revoked" : g?.status;
+      return g ? [{ id: g.id, status, expiresAt: g.expiresAt, watermark: g.watermark }] : [];
     });
     return { body: { items } };
   });
@@ -242,20 +255,24 @@ export function registerDownloads(context: StandInContext, accounts: AccountsSta
     const g = grants.get(req.params.id);
     if (!g || g.status !== "active") return refusal(404, "Téléchargement inconnu.", "not_found");
     if (req.headers[KEY_HEADER] !== g.key) return refusal(403, "Clé refusée.", "bad_key");
+    if (!live(g)) return ended;
     const base = `${MEDIA_PREFIX}/${encodeURIComponent(g.videoId)}/${g.generation}`;
     return answer(req, res, g.videoId, "playlist", "application/vnd.apple.mpegurl", () =>
-      whole(Buffer.from(playlistOf(g.videoId, base))),
+      whole(Buffer.from(playlistOf(g.videoId, g.quality, base))),
     );
   });
 
-  const playlistOf = (videoId: string, base: string): string => {
+  const offlineMaster = () => readFileSync(path.join(videoDir, "offline.m3u8"), "utf8");
+
+  const playlistOf = (videoId: string, quality: string, base: string): string => {
     const setting = settings.get(videoId);
     if (setting?.playlist !== undefined) return setting.playlist;
     const made = synthetic(videoId);
     if (!made) {
-      // The committed offline master, its variants made absolute under this grant's addresses.
-      const master = readFileSync(path.join(videoDir, "offline.m3u8"), "utf8");
-      return master
+      // The committed offline master cut to the quality granted, its variants made absolute
+      // under this grant's addresses.
+      const master = offlineMaster();
+      return masterUpTo(master, grantedHeight(master, quality))
         .split("\n")
         .map((line) => (line && !line.startsWith("#") ? `${base}/f/${line.trim()}` : line))
         .join("\n");
@@ -275,9 +292,12 @@ export function registerDownloads(context: StandInContext, accounts: AccountsSta
   router.get(`${MEDIA_PREFIX}/:videoId/:generation/*`, (req, res) => {
     const { videoId, rest } = req.params;
     const gen = req.params.generation;
-    const known = [...grants.values()].some((g) => g.videoId === videoId);
-    if (!known) return refusal(404, "Fichier introuvable.", "not_found");
+    const grant = generations.get(Number(gen));
+    if (grant?.videoId !== videoId || grants.get(grant.id) !== grant) {
+      return refusal(404, "Fichier introuvable.", "not_found");
+    }
     if (expired.has(`${videoId}/${gen}`)) return refusal(403, "Adresse expirée.", "expired");
+    if (!live(grant)) return ended;
     const made = synthetic(videoId);
     const segment = made ? /^syn\/(\d+)\.ts$/.exec(rest) : null;
     if (made && segment) {
@@ -295,7 +315,9 @@ export function registerDownloads(context: StandInContext, accounts: AccountsSta
 
   router.get("/api/posters/:titleId", (req, res) => {
     const key = req.headers[KEY_HEADER];
-    const granted = [...grants.values()].some((g) => g.status === "active" && g.key === key);
+    const granted = [...grants.values()].some(
+      (g) => g.status === "active" && g.key === key && live(g),
+    );
     if (!granted) return refusal(403, "Clé refusée.", "bad_key");
     const file = path.join(posterDir, `${req.params.titleId}.jpg`);
     if (!/^[a-z0-9-]+$/.test(req.params.titleId) || !existsSync(file)) {
@@ -346,6 +368,36 @@ export function registerDownloads(context: StandInContext, accounts: AccountsSta
     if (change.expiresAt !== undefined) g.expiresAt = change.expiresAt;
     return { body: { ok: true } };
   });
+}
+
+const heightOf = (streamInf: string) => Number(/RESOLUTION=\d+x(\d+)/.exec(streamInf)?.[1] ?? 0);
+
+/**
+ * The height a grant of `quality` ("360p") serves: the tallest variant of the master at most
+ * that tall, or the shortest one when every variant is taller.
+ */
+export function grantedHeight(master: string, quality: string): number {
+  const asked = Number(/^(\d+)p$/.exec(quality)?.[1] ?? 0);
+  const heights = master
+    .split("\n")
+    .filter((line) => line.startsWith("#EXT-X-STREAM-INF"))
+    .map(heightOf)
+    .filter((h) => h > 0);
+  if (heights.length === 0) return 0;
+  const fitting = heights.filter((h) => h <= asked);
+  return fitting.length > 0 ? Math.max(...fitting) : Math.min(...heights);
+}
+
+/** The master with only its variants of at most `height`, each with its address line. */
+export function masterUpTo(master: string, height: number): string {
+  const lines = master.split("\n");
+  return lines
+    .filter((line, i) => {
+      const inf = line.startsWith("#EXT-X-STREAM-INF") ? line : (lines[i - 1] ?? "");
+      if (!inf.startsWith("#EXT-X-STREAM-INF")) return true;
+      return heightOf(inf) <= height;
+    })
+    .join("\n");
 }
 
 /**

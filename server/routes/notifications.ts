@@ -100,6 +100,7 @@ export function registerNotifications({ router }: StandInContext, state: Account
         other.devices = other.devices.filter((d) => d.token !== token);
       }
       account.devices.push({ token, platform, at: now() });
+      for (const listener of state.deviceListeners) listener(token);
       return { body: { ok: true } };
     }),
   );

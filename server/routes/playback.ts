@@ -161,11 +161,11 @@ export function registerPlayback(
     const body = req.json();
     const answer = (reply: { status?: number; body?: unknown }) => {
       // A body is kept as sent only when it is small; else its start, as text.
-      const text = req.body.toString("utf8");
       reports.push({
         sessionId: keptText(req.params.id),
         kind,
-        body: body !== undefined && text.length <= LOG_LIMITS.bodyChars ? body : keptText(text),
+        body:
+          body !== undefined && req.body.length <= LOG_LIMITS.bodyChars ? body : keptText(req.body),
         status: reply.status ?? 200,
         at: Date.now(),
       });
@@ -188,9 +188,11 @@ export function registerPlayback(
       return answer(refusal(404, "Session de lecture terminée.", "PLAYBACK_SESSION_CLOSED"));
     if (kind === "heartbeat" && now() >= session.expiresAt)
       return answer(refusal(404, "Session de lecture expirée.", "PLAYBACK_SESSION_EXPIRED"));
-    // Only an accepted report moves where the video resumes.
+    // Only an accepted report moves where the video resumes, somewhere inside the video.
     if (typeof fields.position === "number") {
-      positions.set(positionKey(account.id, session.videoId), fields.position);
+      const length = findEpisode(session.videoId)?.duration ?? 0;
+      const position = Math.min(Math.max(0, fields.position), length);
+      positions.set(positionKey(account.id, session.videoId), position);
     }
     if (kind === "close") session.closed = true;
     return answer({ body: { ok: true } });

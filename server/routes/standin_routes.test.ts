@@ -289,6 +289,30 @@ describe("playback", () => {
     expect((await api.authorize(content, episode)).position).toBe(61);
   });
 
+  it.each([
+    ["before the start", -5, 0],
+    ["far past the end", 1e308, "length"],
+    ["inside the video", 30.5, 30.5],
+  ] as const)("keeps a position reported %s inside the video", async (_name, sent, kept) => {
+    const { content, episode } = await titleAndEpisode("police-de-proximite", firstFull);
+    const source = await api.authorize(content, episode);
+    await source.heartbeat(null, 0, false);
+    const { sessions } = await playbackRecords();
+    const beat = await raw(`/api/playback/${sessions[0].sessionId}/heartbeat`, {
+      method: "POST",
+      body: { position: sent, played: 1 },
+      headers: { Authorization: `Bearer ${TOKEN}` },
+    });
+    expect(beat.status).toBe(200);
+    const again = await raw("/api/playback", {
+      method: "POST",
+      body: { videoId: episode.id },
+      headers: { Authorization: `Bearer ${TOKEN}` },
+    });
+    const resumed = JSON.parse(again.bytes.toString("utf8")).position;
+    expect(resumed).toBe(kept === "length" ? episode.duration : kept);
+  });
+
   it("refuses reports of unknown sessions and calls without a token", async () => {
     await expect(
       api.request("/api/playback/ps-0-none/heartbeat", {

@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it } from "vitest";
 import { standInForTests } from "../../src/test/standin";
 import { lastCode, sessionOf, standInCall } from "../../src/test/standin_accounts";
-import { DEMO_PASSWORD } from "../accounts";
+import { AccountsState, DEMO_PASSWORD } from "../accounts";
 
 const env = standInForTests();
 afterEach(() => env.standIn.reset());
@@ -27,6 +27,9 @@ async function handedOff() {
 
 const me = async (token: string) =>
   (await standInCall(env, "/api/me", { headers: bearer(token) })).status;
+/** Who the pages' own session is, asked as the pages ask: by their cookie. */
+const pageMe = async (web: string) =>
+  (await standInCall(env, "/api/me", { headers: { Cookie: `kovra_web_session=${web}` } })).status;
 
 describe("the web session of the service's pages", () => {
   it.each([
@@ -38,7 +41,7 @@ describe("the web session of the service's pages", () => {
     ],
   ])("ends with %s: the cookie is expired and its value refused", async (_name, path, body) => {
     const { app, web } = await handedOff();
-    expect(await me(web)).toBe(200);
+    expect(await pageMe(web)).toBe(200);
     const ended = await standInCall(env, path, {
       body,
       headers: { ...bearer(app), Cookie: `kovra_web_session=${web}` },
@@ -47,7 +50,7 @@ describe("the web session of the service's pages", () => {
     const cookie = (ended.header("set-cookie") ?? "").split("; ");
     expect(cookie[0]).toBe("kovra_web_session=");
     expect(cookie).toEqual(expect.arrayContaining(["Max-Age=0", "Path=/", "HttpOnly", "Secure"]));
-    expect(await me(web)).toBe(401);
+    expect(await pageMe(web)).toBe(401);
     expect(await me(app)).toBe(401);
   });
 
@@ -55,7 +58,7 @@ describe("the web session of the service's pages", () => {
     const { app, web } = await handedOff();
     const other = await sessionOf(env, "u-amani");
     await standInCall(env, "/api/auth/logout", { body: {}, headers: bearer(app) });
-    expect(await me(web)).toBe(401);
+    expect(await pageMe(web)).toBe(401);
     // Another device of the same account stays signed in.
     expect(await me(other)).toBe(200);
   });
@@ -84,7 +87,7 @@ describe("the web session of the service's pages", () => {
     });
     expect(stale.status).toBe(401);
     expect(stale.header("set-cookie")).toMatch(/^kovra_web_session=; Max-Age=0;/);
-    expect(await me(web)).toBe(401);
+    expect(await pageMe(web)).toBe(401);
   });
 });
 
@@ -117,7 +120,7 @@ describe("the site's sign-in page", () => {
       user: expect.objectContaining({ email: identifier }),
     });
     const web = /^kovra_web_session=([^;]+); /.exec(signedIn.header("set-cookie") ?? "")?.[1];
-    expect(await me(web!)).toBe(200);
+    expect(await pageMe(web!)).toBe(200);
   });
 
   it("hands out robot-check passes to the service's own pages only", async () => {
@@ -126,5 +129,70 @@ describe("the site's sign-in page", () => {
       headers: { Origin: "https://elsewhere.example" },
     });
     expect(elsewhere.status).toBe(403);
+  });
+});
+
+describe("the pages' own session", () => {
+  it("is no bearer: the application's calls refuse it, and only the pages' call takes it", async () => {
+    const { app, web } = await handedOff();
+    for (const [method, path, body] of [
+      ["GET", "/api/me", undefined],
+      ["POST", "/api/auth/passage", { next: "studio", binding: BINDING }],
+      ["POST", "/api/playback", { videoId: "kinshasa-nuit-101" }],
+      ["POST", "/api/downloads", { videoId: "syn-2" }],
+      ["GET", "/api/notifications", undefined],
+      ["POST", "/api/auth/logout", {}],
+    ] as const) {
+      const answer = await standInCall(env, path, { method, body, headers: bearer(web) });
+      expect(answer.status, `${method} ${path}`).toBe(401);
+    }
+    // Refused as a bearer, it still is the pages' session; an application token is not one.
+    expect(await pageMe(web)).toBe(200);
+    expect(await pageMe(app)).toBe(401);
+    expect(await me(app)).toBe(200);
+  });
+});
+
+describe("ending sessions", () => {
+  it("ends every session handed from an ended one, generation after generation", () => {
+    const state = new AccountsState();
+    const amani = state.accounts.get("u-amani")!;
+    const token = (parent?: string) => state.session(amani, { parent, web: true }).token as string;
+    const app = state.session(amani).token as string;
+    const child = token(app);
+    const grandchild = token(child);
+    const last = token(grandchild);
+    const other = state.session(amani).token as string;
+    state.revoke(app);
+    expect([app, child, grandchild, last].map((t) => state.sessions.has(t))).toEqual([
+      false,
+      false,
+      false,
+      false,
+    ]);
+    expect(state.accountOfToken(other)).toBe(amani);
+  });
+
+  it("signs the account out everywhere when its password is reset", async () => {
+    const { app, web } = await handedOff();
+    const phone = await sessionOf(env, "u-amani");
+    const bisou = await sessionOf(env, "u-bisou");
+    const email = "amani@kovra.test";
+    const site = { Origin: env.standIn.origin };
+    await standInCall(env, "/api/auth/password/forgot", { body: { email }, headers: site });
+    const code = await lastCode(env, "password-reset", email);
+    const reset = await standInCall(env, "/api/auth/password/reset", {
+      body: { email, code, password: "a-new-password" },
+      headers: site,
+    });
+    expect(reset.status).toBe(200);
+    expect([await me(app), await me(phone), await pageMe(web)]).toEqual([401, 401, 401]);
+    // Another account keeps its sessions; the new password signs in.
+    expect(await me(bisou)).toBe(200);
+    const login = await standInCall(env, "/api/auth/login", {
+      body: { email, password: "a-new-password" },
+      headers: site,
+    });
+    expect(login.json.token).toMatch(/^qel_/);
   });
 });

@@ -11,6 +11,9 @@ let translations: Table = {};
 
 const own = (o: object, key: string) => Object.prototype.hasOwnProperty.call(o, key);
 
+/** The platform locale of a language: the browser has no Lingala data, and Lingala uses the French forms. */
+export const localeOf = (language: string) => (language === "ln" ? "fr" : language);
+
 /** Translation lookup in one language, falling back to French, then to the key itself. */
 export class KovraStrings {
   constructor(readonly language: string) {}

@@ -181,6 +181,28 @@ describe("the signed-in user", () => {
     else expect(load).toMatchObject(expected);
   });
 
+  it.each([
+    ['{"id":"u-amani","name":"Amani"}', "u-amani"],
+    ['{"name":"Amani"}', null],
+    ['{"id":"","name":"Amani"}', null],
+    ['{"id":7}', null],
+    ['["u-amani"]', null],
+    ["null", null],
+    ["u-amani|Amani", null],
+  ])("reads the kept record %s as the account %s", async (record, id) => {
+    const { api, accounts } = await service("u-amani");
+    await api.session.keepUser(record);
+    expect((await accounts.knownAccount())?.id ?? null).toBe(id);
+    expect(env.standIn.log).toEqual([]);
+  });
+
+  it("keeps the account each load reads, for a start without a network", async () => {
+    const { api, accounts } = await service("u-amani");
+    await accounts.me();
+    const kept = await new AccountService(api).knownAccount();
+    expect([kept?.id, kept?.name]).toEqual(["u-amani", (await accounts.me())?.account.name]);
+  });
+
   it("turns a refused token into a lost session", async () => {
     const { api, accounts } = await service();
     await api.session.useAccountToken(

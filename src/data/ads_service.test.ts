@@ -38,6 +38,7 @@ class FakeSdk implements AdsSdk {
   /** Holds the next loaded ad until released. */
   holdLoad = false;
   private held: (() => void) | null = null;
+  useLanguage() {}
   requestConsentInfoUpdate(onSuccess: () => void) {
     this.calls.push("consent");
     onSuccess();

@@ -55,6 +55,8 @@ export interface AdsServiceOptions {
   /** Milliseconds since the epoch. */
   clock?: () => number;
   lifecycle?: () => LifecycleState;
+  /** The application's language, for the SDK's forms. */
+  language?: () => string;
 }
 
 /** An interstitial ad before free episodes, at most once per configured interval, with consent. */
@@ -77,6 +79,7 @@ export class AdsService {
     options: AdsServiceOptions = {},
   ) {
     this._sdk = options.sdk ?? platform().adsSdk ?? new NoAdsSdk();
+    this._sdk.useLanguage(options.language ?? (() => "fr"));
     this._clock = options.clock ?? Date.now;
     this._lifecycle = options.lifecycle ?? appLifecycle;
   }

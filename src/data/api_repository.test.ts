@@ -244,6 +244,36 @@ describe("replies", () => {
   });
 });
 
+describe("answers the page asked for before the application ran", () => {
+  it.each([
+    { reply: "unreadable", body: "{oops", status: 200, dropped: 1 },
+    {
+      reply: "a refusal the client already saw",
+      body: '{"error":"Panne"}',
+      status: 500,
+      dropped: 0,
+    },
+    { reply: "readable", body: "{}", status: 200, dropped: 0 },
+  ])("are dropped after a $reply reply: $dropped", async ({ body, status, dropped }) => {
+    handler = (_req, res) => reply(res, status, body);
+    let drops = 0;
+    const client = Object.assign(fixture.client(), { dropEarlyAnswers: () => drops++ });
+    const repository = new ApiRepository({ origin: fixture.origin, client });
+    await repository.request("/api/x").catch(() => undefined);
+    expect(drops).toBe(dropped);
+  });
+
+  it("are dropped after a reply that comes too late", async () => {
+    handler = () => undefined;
+    let drops = 0;
+    const client = Object.assign(fixture.client(), { dropEarlyAnswers: () => drops++ });
+    const limits = { headerTimeoutMs: 100 };
+    const repository = new ApiRepository({ origin: fixture.origin, client, limits });
+    await expect(repository.request("/api/x")).rejects.toBeInstanceOf(CatalogUnavailable);
+    expect(drops).toBe(1);
+  });
+});
+
 describe("time limits", () => {
   const limits = { headerTimeoutMs: 150, chunkTimeoutMs: 150 };
 

@@ -193,15 +193,15 @@ export class ApiRepository implements CatalogRepository {
       headers["Content-Type"] = "application/json";
       bytes = new TextEncoder().encode(JSON.stringify(body));
     }
-    let status: number;
-    let raw: Uint8Array;
     try {
-      ({ status, raw } = await this.readWhole({ method, url, headers, body: bytes }));
+      const { status, raw } = await this.readWhole({ method, url, headers, body: bytes });
+      return { status, reply: decodeReply(raw) };
     } catch (error) {
+      // A failed load's retry must not take what the page asked for before it.
+      this.client.dropEarlyAnswers?.();
       if (error instanceof CatalogUnavailable) throw error;
       throw new CatalogUnavailable(error instanceof Error ? error.message : "request failed");
     }
-    return { status, reply: decodeReply(raw) };
   }
 
   private async readWhole(

@@ -247,6 +247,16 @@ describe("authorize", () => {
     expect(source.subtitles.map((s) => s.language)).toEqual(["fr", "ln"]);
   });
 
+  it.each([
+    [-5, 0],
+    [-0.5, 0],
+    [0, 0],
+    [42.9, 42],
+  ])("resumes a position given as %d at %d", async (given, resumed) => {
+    env.standIn.script({ path: "/api/playback", body: stream({ position: given }) });
+    expect((await api.authorize(film, episode())).position).toBe(resumed);
+  });
+
   it("accepts the outside streaming host", async () => {
     const url = `https://${KOVRA_STREAM_HOST}/hls/v1.m3u8`;
     env.standIn.script({ path: "/api/playback", body: stream({ url }) });

@@ -45,8 +45,11 @@ describe("DevicePreferences", () => {
     await expect(preferences.setString("k", "v")).rejects.toThrow("write failed");
   });
 
-  it("takes the platform's store, and cannot be made without one", async () => {
-    expect(() => new DevicePreferences()).toThrow();
+  it("takes the platform's store, and without one fails every call", async () => {
+    const none = new DevicePreferences();
+    await expect(none.getString("k")).rejects.toThrow();
+    await expect(none.setString("k", "v")).rejects.toThrow();
+    await expect(none.remove("k")).rejects.toThrow();
     const store = new MemoryPreferences();
     const previous = installPlatform({ preferences: store });
     try {

@@ -1,14 +1,17 @@
 import { platform } from "../platform/platform";
 import type { PreferenceStore } from "../platform/preferences";
 
+const refused = () => Promise.reject(new Error("No preference store is installed"));
+
+/** A platform without a store keeps nothing: every call fails, as when the store will not open. */
+const NO_STORE: PreferenceStore = { getString: refused, setString: refused, remove: refused };
+
 /** String preferences of the device; caches nothing, every read asks the platform. */
 export class DevicePreferences {
   private readonly _store: PreferenceStore;
 
-  /** Fails when the platform has no preference store installed. */
   constructor(store: PreferenceStore | null = platform().preferences) {
-    if (!store) throw new Error("No preference store is installed");
-    this._store = store;
+    this._store = store ?? NO_STORE;
   }
 
   getString(key: string): Promise<string | null> {

@@ -210,3 +210,38 @@ describe("changing the session", () => {
     expect(storage.values.get(SESSION_KEY)).toBe(`${OTHER}|${NOW_S + 600}`);
   });
 });
+
+describe("the account kept on the device", () => {
+  const RECORD = '{"id":"u-amani","name":"Amani"}';
+
+  it("is dropped when another account signs in, and kept when the same one renews", async () => {
+    const session = sessionOver(new MemorySecureStorage());
+    await session.useAccountToken(TOKEN, NOW_S + 600);
+    await session.keepUser(RECORD);
+    await session.useAccountToken(TOKEN, NOW_S + 900);
+    expect(await session.keptUser()).toBe(RECORD);
+    await session.useAccountToken(OTHER, NOW_S + 600);
+    expect(await session.keptUser()).toBeNull();
+  });
+
+  it("is given only while its session is fresh, at this start and the next", async () => {
+    const storage = new MemorySecureStorage();
+    const session = sessionOver(storage);
+    await session.useAccountToken(TOKEN, NOW_S + 600);
+    await session.keepUser(RECORD);
+    expect(await sessionOver(storage).keptUser()).toBe(RECORD);
+    const later = new NativeSession({ storage, clock: () => (NOW_S + 601) * 1000 });
+    expect(await later.keptUser()).toBeNull();
+  });
+
+  it("is not kept without a session, and a record that cannot be read counts as none", async () => {
+    const storage = new ProbeStorage();
+    const session = sessionOver(storage);
+    await session.keepUser(RECORD);
+    expect(storage.values.size).toBe(0);
+    await session.useAccountToken(TOKEN, NOW_S + 600);
+    await session.keepUser(RECORD);
+    storage.read = async () => Promise.reject(new Error("cannot decipher"));
+    expect(await session.keptUser()).toBeNull();
+  });
+});

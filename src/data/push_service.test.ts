@@ -57,7 +57,7 @@ class ScriptedVendor implements PushMessaging {
     this.calls.push(`-${topic}`);
     if (this.failingTopics.has(topic)) throw new Error("refused");
   }
-  async initialMessage() {
+  async initialMessage(): Promise<PushMessage | null> {
     return null;
   }
 }
@@ -488,5 +488,95 @@ describe("the stored records", () => {
       topics: ["a", "c", "d", "e", "f", "g", "h"],
       optOut: false,
     });
+  });
+});
+
+describe("across a start and a sign-out", () => {
+  it("started by tapping a message, the application opens its link", async () => {
+    const { push, vendor } = service();
+    vendor.initialMessage = async () => ({
+      notification: null,
+      data: { url: "/watch#titre/mama-afrika" },
+    });
+    const links: string[] = [];
+    push.onLink = (link) => links.push(link);
+    await push.prepare();
+    expect(links).toEqual(["/watch#titre/mama-afrika"]);
+  });
+
+  it("after a restart the stored token goes to the logout and is cleaned up", async () => {
+    const { push, store } = service();
+    await push.start(true);
+    const vendor = new ScriptedVendor();
+    const restarted = new PushService(new Accounts(), new DevicePreferences(store), () => vendor);
+    expect(await restarted.knownToken()).toBe("device-token-0000000000001");
+    await restarted.forget();
+    expect(vendor.calls).toContain("delete");
+    expect(await readPushState(new DevicePreferences(store))).toEqual({
+      token: "",
+      cleanup: false,
+    });
+    expect(await restarted.knownToken()).toBeNull();
+  });
+
+  it.each([
+    ["refused as not configured", PushStatus.server, "MOBILE_PUSH_NOT_CONFIGURED"],
+    ["refused otherwise", PushStatus.error, "INTERNAL"],
+    ["refused without a code", PushStatus.error, ""],
+  ])("a registration %s gives %s", async (_name, status, code) => {
+    const { push, accounts } = service();
+    accounts.registerFailure = new ServerRefusal(503, "non", code);
+    await push.start(true);
+    expect(push.status).toBe(status);
+  });
+
+  it("disposing stops listening: a later token refresh registers nothing", async () => {
+    const { push, vendor, accounts } = service();
+    await push.start(true);
+    const received: string[] = [];
+    push.onReceived = (n) => received.push(n.title);
+    push.dispose();
+    vendor.tokenRefreshes.emit("device-token-0000000000002");
+    vendor.foregroundMessages.emit({ notification: null, data: { title: "Tard" } });
+    await new Promise((r) => setTimeout(r, 20));
+    expect([accounts.registered, received]).toEqual([["device-token-0000000000001/android"], []]);
+  });
+});
+
+describe("visitor mode, again", () => {
+  it("starts again after a first attempt that failed", async () => {
+    const { push, accounts } = service();
+    accounts.offer = new Error("offline");
+    await push.startVisitor();
+    expect(push.status).toBe(PushStatus.error);
+    accounts.offer = { mobile: true, topics: ["news"] };
+    await push.startVisitor();
+    expect(push.status).toBe(PushStatus.visitor);
+  });
+
+  it("a change of the server's topics leaves the old ones without recording an opt-out", async () => {
+    const { push, vendor, preferences } = service({
+      [AUDIENCE_KEY]: { audience: "visitor", topics: ["old"], optOut: false },
+    });
+    await push.startVisitor();
+    expect(vendor.calls).toContain("-old");
+    expect(await readAudience(preferences)).toEqual({
+      audience: "visitor",
+      topics: ["news", "releases"],
+      optOut: false,
+    });
+    expect(await push.visitorEnabled()).toBe(true);
+  });
+
+  it("turning visitor notifications back on after a refusal asks again", async () => {
+    const { push, vendor } = service();
+    vendor.permission = "denied";
+    await push.startVisitor();
+    expect(push.status).toBe(PushStatus.denied);
+    await push.setVisitorEnabled(false);
+    vendor.permission = "granted";
+    await push.setVisitorEnabled(true);
+    expect(vendor.calls.filter((c) => c === "permission")).toHaveLength(2);
+    expect(push.status).toBe(PushStatus.visitor);
   });
 });

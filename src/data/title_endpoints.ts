@@ -120,7 +120,8 @@ export async function authorize(
     throw new MobileConnectionRequired();
   }
   const heartbeat = heartbeatReporter(api, sessionId);
-  const position = requiredNumber(reply, "position");
+  // Where the video resumes; nothing plays before its start.
+  const position = Math.max(0, requiredNumber(reply, "position"));
   const expiresAt = requiredNumber(reply, "expiresAt");
   return {
     url: url.href,

@@ -1,3 +1,4 @@
+import { KovraStrings } from "../core/strings";
 import "./demo_ads.css";
 
 /** One loaded full-screen ad. */
@@ -13,6 +14,8 @@ export interface InterstitialAd {
 
 /** The ads SDK with its consent platform, as the ads service calls it. */
 export interface AdsSdk {
+  /** The application's language, asked each time a form or an ad is shown. */
+  useLanguage(language: () => string): void;
   requestConsentInfoUpdate(onSuccess: () => void, onFailure: (error: unknown) => void): void;
   /** Shows the consent form when consent is required, then calls back. */
   loadAndShowConsentFormIfRequired(onDone: (error?: unknown) => void): void;
@@ -31,6 +34,7 @@ export interface AdsSdk {
 
 /** No ads at all: consent never allows a request, so nothing is ever loaded. */
 export class NoAdsSdk implements AdsSdk {
+  useLanguage() {}
   requestConsentInfoUpdate(_onSuccess: () => void, onFailure: (error: unknown) => void) {
     onFailure(new Error("No ads on this platform"));
   }
@@ -61,8 +65,17 @@ export const DEMO_CONSENT_KEY = "kovra.demo.ads-consent";
  */
 export class DemoAdsSdk implements AdsSdk {
   private _ratingCap = "";
+  private _language: () => string = () => "fr";
 
   constructor(private readonly _document: Document = document) {}
+
+  useLanguage(language: () => string) {
+    this._language = language;
+  }
+
+  private get _strings() {
+    return new KovraStrings(this._language());
+  }
 
   private get _storage(): Storage | null {
     return this._document.defaultView?.localStorage ?? null;
@@ -83,23 +96,29 @@ export class DemoAdsSdk implements AdsSdk {
 
   private _askConsent(onDone: (error?: unknown) => void) {
     const doc = this._document;
+    const strings = this._strings;
     const backdrop = doc.createElement("div");
     backdrop.className = "kovra-demo-ad-consent";
     backdrop.setAttribute("role", "dialog");
     backdrop.setAttribute("aria-modal", "true");
-    backdrop.setAttribute("aria-label", "Publicité");
+    backdrop.setAttribute("aria-label", strings.call("adLabel"));
+    // The question and its answers in one box.
+    const box = doc.createElement("div");
+    box.className = "kovra-demo-ad-consent-box";
     const text = doc.createElement("p");
-    text.textContent =
-      "KOVRA TV affiche des publicités de démonstration avant certains épisodes gratuits. Acceptez-vous ?";
-    backdrop.append(text);
+    text.textContent = strings.call("adConsentQuestion");
+    const answers = doc.createElement("div");
+    answers.className = "kovra-demo-ad-consent-answers";
+    box.append(text, answers);
+    backdrop.append(box);
     const answer = (value: "yes" | "no") => () => {
       this._storage?.setItem(DEMO_CONSENT_KEY, value);
       backdrop.remove();
       onDone();
     };
     for (const [label, value, key] of [
-      ["Refuser", "no", "ad-consent-refuse"],
-      ["Accepter", "yes", "ad-consent-accept"],
+      [strings.call("adConsentRefuse"), "no", "ad-consent-refuse"],
+      [strings.call("adConsentAccept"), "yes", "ad-consent-accept"],
     ] as const) {
       const button = doc.createElement("button");
       button.type = "button";
@@ -107,7 +126,7 @@ export class DemoAdsSdk implements AdsSdk {
       button.title = label;
       button.dataset.key = key;
       button.addEventListener("click", answer(value));
-      backdrop.append(button);
+      answers.append(button);
     }
     doc.body.append(backdrop);
     backdrop.querySelector<HTMLButtonElement>("[data-key=ad-consent-accept]")?.focus();
@@ -124,7 +143,7 @@ export class DemoAdsSdk implements AdsSdk {
   }
 
   loadInterstitial(adUnit: string, onLoaded: (ad: InterstitialAd) => void) {
-    onLoaded(new DemoInterstitial(this._document, adUnit, this._ratingCap));
+    onLoaded(new DemoInterstitial(this._document, adUnit, this._ratingCap, () => this._strings));
   }
 
   async privacyOptionsRequired() {
@@ -145,6 +164,7 @@ class DemoInterstitial implements InterstitialAd {
     private readonly _document: Document,
     private readonly _unit: string,
     private readonly _rating: string,
+    private readonly _strings: () => KovraStrings,
   ) {}
 
   setCallbacks(callbacks: { onDismissed: () => void; onFailedToShow: (e: unknown) => void }) {
@@ -153,6 +173,7 @@ class DemoInterstitial implements InterstitialAd {
 
   async show() {
     const doc = this._document;
+    const strings = this._strings();
     const ad = doc.createElement("div");
     ad.className = "kovra-demo-ad";
     ad.dataset.key = "ad-interstitial";
@@ -160,14 +181,14 @@ class DemoInterstitial implements InterstitialAd {
     ad.dataset.rating = this._rating;
     ad.setAttribute("role", "dialog");
     ad.setAttribute("aria-modal", "true");
-    ad.setAttribute("aria-label", "Publicité");
+    ad.setAttribute("aria-label", strings.call("adLabel"));
     const label = doc.createElement("p");
-    label.textContent = "Publicité de démonstration";
+    label.textContent = strings.call("adDemo");
     const close = doc.createElement("button");
     close.type = "button";
     close.textContent = "×";
-    close.title = "Fermer";
-    close.setAttribute("aria-label", "Fermer");
+    close.title = strings.call("close");
+    close.setAttribute("aria-label", strings.call("close"));
     close.dataset.key = "ad-close";
     close.addEventListener("click", () => {
       this.dispose();

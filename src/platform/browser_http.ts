@@ -5,7 +5,7 @@ import {
   type HttpRequest,
   type HttpResponse,
 } from "./http";
-import { takeEarlyResponse } from "./early_requests";
+import { dropEarlyResponses, takeEarlyResponse, type EarlyAnswer } from "./early_requests";
 
 /** The browser's HTTP client over fetch. The browser sets "Origin" itself. */
 export class BrowserHttpClient implements HttpClient {
@@ -26,13 +26,13 @@ export class BrowserHttpClient implements HttpClient {
     const headers = { ...request.headers };
     delete headers["Origin"];
     let response: Response;
+    // The page's own script may have sent this request already, before this one had loaded.
+    const early: EarlyAnswer | null =
+      request.method === "GET" && request.headers["Authorization"] === undefined
+        ? takeEarlyResponse(request.url, abort.signal)
+        : null;
     try {
-      // The page's own script may have sent this request already, before this one had loaded.
-      const early =
-        request.method === "GET" && request.headers["Authorization"] === undefined
-          ? takeEarlyResponse(request.url)
-          : null;
-      response = await (early ??
+      response = await (early?.response ??
         fetch(request.url, {
           method: request.method,
           headers,
@@ -45,10 +45,12 @@ export class BrowserHttpClient implements HttpClient {
         }));
     } catch (error) {
       release();
+      early?.ended(false);
       throw error;
     }
     if (response.type === "opaqueredirect") {
       release();
+      early?.ended(false);
       throw new OpaqueRedirectError();
     }
     const reader = response.body?.getReader();
@@ -62,20 +64,27 @@ export class BrowserHttpClient implements HttpClient {
           const { done, value } = await reader.read();
           if (done) {
             release();
+            early?.ended(true);
             return null;
           }
           return value;
         } catch (error) {
           release();
+          early?.ended(false);
           throw error;
         }
       },
       cancel() {
         release();
+        early?.ended(false);
         reader?.cancel().catch(() => undefined);
         abort.abort();
       },
     };
+  }
+
+  dropEarlyAnswers() {
+    dropEarlyResponses();
   }
 
   close() {

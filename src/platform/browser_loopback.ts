@@ -75,7 +75,7 @@ export async function fetchVirtual(
 
 type LoaderClass = new (config: HlsConfig) => Loader<LoaderContext>;
 
-function emptyStats(): LoaderStats {
+export function emptyStats(): LoaderStats {
   const timing = { start: 0, first: 0, end: 0 };
   return {
     aborted: false,

@@ -1,6 +1,7 @@
 import type HlsType from "hls.js";
 import type { ErrorData, HlsConfig } from "hls.js";
 import { loopbackLoader } from "./browser_loopback";
+import { keptMasterLoader, sessionPlaylists } from "./kept_playlists";
 import type { AudioTrackInfo, MediaPlayer, MediaPlayerFactory } from "./media_player";
 
 type HlsModule = typeof HlsType;
@@ -147,12 +148,16 @@ export class BrowserMediaPlayer implements MediaPlayer {
         const hls = new Hls({
           ...HLS_CAPTIONS_OFF,
           ...HLS_QUICK_START,
-          ...(options.offline ? { loader: loopbackLoader(Hls.DefaultConfig.loader) } : {}),
+          ...(options.offline
+            ? { loader: loopbackLoader(Hls.DefaultConfig.loader) }
+            : { pLoader: keptMasterLoader(Hls.DefaultConfig.loader) }),
         });
         hls.subtitleDisplay = false;
         this.hls = hls;
         hls.on(Hls.Events.ERROR, (_event, data: ErrorData) => {
           if (!data.fatal) return;
+          // A kept master may name renditions that are gone: the next play reads it again.
+          sessionPlaylists.forget(url);
           this.hlsError = `${data.type}: ${data.details}`;
           this.changed();
         });

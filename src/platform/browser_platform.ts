@@ -6,6 +6,7 @@ import { installOnDemand, installPlatform } from "./platform";
 import { opfsAvailable } from "./file_system";
 import { IndexedDbPreferences } from "./preferences";
 import type { IndexedDbSecureStorage } from "./secure_storage";
+import { browserTabs } from "./tabs";
 
 /** Installs the browser's adapters of every port. */
 export function installBrowserPlatform() {
@@ -20,6 +21,7 @@ export function installBrowserPlatform() {
       return new IndexedDbSecureStorage();
     }).calls,
     connectivity: new BrowserConnectivity(),
+    tabs: browserTabs(),
     clearWebViewCookies: async () => {
       // The in-app web pages are same-origin frames: their cookies are the page's own.
       for (const cookie of document.cookie.split(";")) {

@@ -7,6 +7,8 @@ export interface FileSystem {
   /** Length in bytes of the file, or null when there is no such file. */
   fileSize(path: string): Promise<number | null>;
   directoryExists(path: string): Promise<boolean>;
+  /** The names of a directory's files and directories; none when it does not exist. */
+  list(path: string): Promise<string[]>;
   /** Makes the directory and its parents. */
   makeDirectory(path: string): Promise<void>;
   /** Removes a file or a directory with everything in it; nothing when it does not exist. */

@@ -67,6 +67,17 @@ export const FILE_SYSTEM_CONTRACT: ContractCase[] = [
     },
   },
   {
+    name: "a folder lists the names of its files and folders, a missing one none",
+    async run(files) {
+      await files.makeDirectory("d/inner");
+      await writeAll(files, "d/f", bytes(1));
+      await writeAll(files, "d/inner/g", bytes(2));
+      const names = (await files.list("d")).sort();
+      check(names.join() === "f,inner", `listed ${names.join()}`);
+      check((await files.list("none")).length === 0, "missing folder lists nothing");
+    },
+  },
+  {
     name: "opening a file for writing empties it",
     async run(files) {
       await writeAll(files, "f", bytes(1, 2, 3, 4, 5));

@@ -23,6 +23,11 @@ export interface HttpResponse {
 
 export interface HttpClient {
   send(request: HttpRequest, signal?: AbortSignal): Promise<HttpResponse>;
+  /**
+   * A request failed (its answer unreadable too): answers asked for before the application
+   * ran are not taken any more, so a retry asks the network. Only clients that have such.
+   */
+  dropEarlyAnswers?(): void;
   /** Closes the client; requests under way fail. */
   close(): void;
 }

@@ -10,6 +10,10 @@ interface MovableHandle extends FileSystemFileHandle {
   move(parent: FileSystemDirectoryHandle, name: string): Promise<void>;
 }
 
+interface ListedDirectory extends FileSystemDirectoryHandle {
+  keys(): AsyncIterable<string>;
+}
+
 /** The file system port over the Origin Private File System, optionally inside one folder. */
 export class OpfsFileSystem implements FileSystem {
   private _root: Promise<FileSystemDirectoryHandle> | null = null;
@@ -68,6 +72,18 @@ export class OpfsFileSystem implements FileSystem {
       return true;
     } catch (error) {
       if (isMissing(error)) return false;
+      throw failureOf(error);
+    }
+  }
+
+  async list(path: string): Promise<string[]> {
+    try {
+      const names: string[] = [];
+      const directory = await this.directory(pathSegments(path), false);
+      for await (const name of (directory as ListedDirectory).keys()) names.push(name);
+      return names;
+    } catch (error) {
+      if (isMissing(error)) return [];
       throw failureOf(error);
     }
   }

@@ -22,24 +22,67 @@ export function startEarlyIntro(): void {
   if (document.visibilityState === "visible") video.play().catch(() => undefined);
 }
 
+/** The failure screen's texts in one language. */
+export interface ScriptFailureText {
+  text: string;
+  reload: string;
+}
+
 /**
  * Asks for the application's script (the script tag's `data-entry`), with what it asks first
  * (`before`: the translations, the catalogue), once the splash's still and the clip's first
  * frame are painted: those, small, have the network first; the application then builds under
- * the intro. Self-contained, as above.
+ * the intro. A script that does not arrive is asked again twice, a second apart (each time at
+ * an address of its own, so that no failure is taken back); then the page says so, in its
+ * language (`failure`, by language), with a reload button. Self-contained, as above.
  */
-export function loadEntryAfterFirstPaint(before: () => void): void {
+export function loadEntryAfterFirstPaint(
+  before: () => void,
+  failure: Record<string, ScriptFailureText>,
+): void {
   const entry = document.currentScript && document.currentScript.getAttribute("data-entry");
   if (!entry) return;
+  const tries = 3;
+  const pauseMs = 1000;
+  const failed = () => {
+    const words = failure[document.documentElement.lang] || failure.fr;
+    const intro = document.getElementById("kovra-early-intro");
+    if (intro) intro.remove();
+    const screen = document.createElement("div");
+    screen.className = "kovra-fallback kovra-script-failure";
+    screen.setAttribute("data-key", "script-failure");
+    const text = document.createElement("p");
+    text.setAttribute("role", "alert");
+    text.textContent = words.text;
+    const reload = document.createElement("button");
+    reload.type = "button";
+    reload.className = "kovra-button kovra-button-filled";
+    reload.setAttribute("data-key", "script-reload");
+    reload.textContent = words.reload;
+    reload.addEventListener("click", () => location.reload());
+    screen.append(text, reload);
+    const root = document.getElementById("root");
+    if (root) root.replaceChildren(screen);
+    reload.focus();
+  };
   let asked = false;
   const ask = () => {
     if (asked) return;
     asked = true;
     before();
-    const script = document.createElement("script");
-    script.type = "module";
-    script.src = entry;
-    document.head.appendChild(script);
+    let attempt = 0;
+    const add = () => {
+      const script = document.createElement("script");
+      script.type = "module";
+      script.src = attempt === 0 ? entry : `${entry}?try=${attempt}`;
+      script.addEventListener("error", () => {
+        script.remove();
+        if (++attempt < tries) setTimeout(add, pauseMs);
+        else failed();
+      });
+      document.head.appendChild(script);
+    };
+    add();
   };
   let waiting = 1;
   const shown = () => {
@@ -89,10 +132,13 @@ export function preloadText(href: string): string {
   );
 }
 
-/** The page's script text: the clip's start, then `early` (a script text) with the entry. */
-export function pageScript(early: string): string {
+/**
+ * The page's script text: the clip's start, then `early` (a script text) with the entry, and
+ * the words of the screen shown when the entry does not arrive.
+ */
+export function pageScript(early: string, failure: Record<string, ScriptFailureText>): string {
   return (
     `(${startEarlyIntro.toString()})();` +
-    `(${loadEntryAfterFirstPaint.toString()})(()=>{${early}});`
+    `(${loadEntryAfterFirstPaint.toString()})(()=>{${early}},${JSON.stringify(failure)});`
   );
 }

@@ -10,6 +10,7 @@ import type { PreferenceStore } from "./preferences";
 import type { PushMessaging } from "./push_messaging";
 import type { AdsSdk } from "./ads_sdk";
 import type { SecureStorage } from "./secure_storage";
+import type { Tabs } from "./tabs";
 import type { WebCookies } from "./web_cookies";
 
 /** The adapters in use: the browser's in the application, Node's or in-memory ones in tests. */
@@ -38,6 +39,8 @@ export interface Platform {
   localNotifications?: LocalNotificationFacility;
   /** Interstitial ads with their consent; none means no ads are ever requested. */
   adsSdk?: AdsSdk;
+  /** Locks and messages shared with the application's other tabs. */
+  tabs?: Tabs;
 }
 
 const missing = (what: string) => () => {

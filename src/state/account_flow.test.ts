@@ -67,6 +67,9 @@ async function started(accountId?: string, permission: PermissionAnswer = "grant
   };
 }
 
+const accountLoadFailed = (controller: AppController) =>
+  controller["_account"].current?.loadFailed ?? null;
+
 const requests = (p: string) => env.standIn.log.filter((r) => r.path === p);
 
 const topicsOf = async (token: string | null) =>
@@ -92,7 +95,7 @@ describe("loading the account", () => {
     await controller.loadAccount();
     expect(controller.user?.id).toBe("u-amani");
     expect(downloads.owner).toBe("u-amani");
-    expect(downloads.rules.available).toBe(true);
+    expect(downloads.rules?.available).toBe(true);
     await vi.waitFor(() => expect(push.status).toBe(PushStatus.on));
     expect(controller.mobilePush).toBe(true);
     const devices = requests("/api/notifications/devices").map((r) => JSON.parse(r.body));
@@ -315,6 +318,7 @@ describe("the unread count and foreground messages", () => {
 describe("delayed jobs after the intro", () => {
   it("ads 3 s and exits 6 s after the end of the intro; at once and 6 s later when it has ended", async () => {
     const { controller } = await started();
+    await controller.languageSettled();
     vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout", "Date"] });
     const ran: string[] = [];
     controller.ads.prepare = async () => void ran.push(`ads ${Date.now()}`);
@@ -338,6 +342,23 @@ describe("delayed jobs after the intro", () => {
     await vi.advanceTimersByTimeAsync(6000);
     expect(ran).toEqual([`ads ${again}`, `exits ${again + 6000}`]);
     expect(again).toBeGreaterThan(start);
+  });
+
+  it("on a first start the ads' consent waits for the language choice, and speaks it", async () => {
+    const { controller } = await started();
+    vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout"] });
+    const asked: string[] = [];
+    controller.ads.prepare = async () => void asked.push(controller.language);
+    controller.waitForIntro();
+    await controller.loadAccount();
+    controller.introDone();
+    // The language sheet is open: nothing is asked over it, however long it stays.
+    await vi.advanceTimersByTimeAsync(60_000);
+    expect(asked).toEqual([]);
+    await controller.setLanguage("sw");
+    await vi.advanceTimersByTimeAsync(0);
+    expect(asked).toEqual(["sw"]);
+    controller.dispose();
   });
 });
 
@@ -431,6 +452,8 @@ describe("coming back online", () => {
     expect(controller.user?.id).toBe("u-amani");
     expect(controller.user?.name).not.toBe("");
     expect(controller.loadFailed).toBe(true);
+    // Nothing told the account's download rules yet: none are made up.
+    expect(controller.downloads.rules).toBeNull();
     expect(accountCalls()).toEqual([]);
     phone.resume();
     await new Promise((r) => setTimeout(r, 50));
@@ -441,6 +464,7 @@ describe("coming back online", () => {
     await vi.waitFor(() => expect(requests("/api/notifications/unread")).toHaveLength(1));
     await vi.waitFor(() => expect(controller.loadFailed).toBe(false));
     expect(requests("/api/me")).toHaveLength(1);
+    expect(controller.downloads.rules).toEqual({ available: true, days: 30 });
     expect(requests("/api/catalog")).toHaveLength(2);
     expect(controller.catalog.length).toBeGreaterThan(0);
     phone.turn(true);
@@ -451,14 +475,20 @@ describe("coming back online", () => {
     phone.dispose();
   });
 
-  it("a failed account load keeps the known account and is tried again after growing pauses", async () => {
+  /** A new start of a phone signed in as Bisou, whose account loads get the reply, on fake timers. */
+  async function failingStart(reply: Omit<Parameters<typeof env.standIn.script>[0], "path">) {
     const phone = device();
     await phone.signedIn("u-bisou");
     env.standIn.log.length = 0;
     const { controller } = phone.run();
     vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout"] });
-    env.standIn.script({ path: "/api/me", status: 500, body: {}, times: 3 });
+    env.standIn.script({ path: "/api/me", ...reply });
     await controller.loadAccount();
+    return { phone, controller };
+  }
+
+  it("a failed account load keeps the known account and is tried again after growing pauses", async () => {
+    const { phone, controller } = await failingStart({ status: 500, body: {}, times: 3 });
     expect(controller.user?.id).toBe("u-bisou");
     const me = () => requests("/api/me").length;
     expect(me()).toBe(1);
@@ -478,19 +508,26 @@ describe("coming back online", () => {
     phone.dispose();
   });
 
+  it("a load that keeps failing is tried three times more, then waits", async () => {
+    const { phone, controller } = await failingStart({ status: 503, body: {} });
+    for (const pause of [2_000, 5_000, 15_000, 0, 120_000]) {
+      await vi.advanceTimersByTimeAsync(pause);
+      await settle(() => idle(controller));
+    }
+    expect(requests("/api/me")).toHaveLength(4);
+    expect([controller.user?.id, accountLoadFailed(controller)]).toEqual(["u-bisou", true]);
+    phone.dispose();
+  });
+
   it("gives up after the last retry until the network returns", async () => {
-    const phone = device();
-    await phone.signedIn("u-bisou");
-    env.standIn.log.length = 0;
-    const { controller } = phone.run();
-    vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout"] });
-    env.standIn.script({ path: "/api/me", drop: true, times: 4 });
-    await controller.loadAccount();
+    const { phone, controller } = await failingStart({ drop: true, times: 4 });
     for (const pause of [2_000, 5_000, 15_000]) {
       await vi.advanceTimersByTimeAsync(pause);
       await settle(() => idle(controller));
     }
+    // A retry the timers started would be under way now; its request reaches the log first.
     await vi.advanceTimersByTimeAsync(120_000);
+    await settle(() => idle(controller));
     expect(requests("/api/me")).toHaveLength(4);
     expect(controller.user?.id).toBe("u-bisou");
     phone.turn(true);
@@ -520,5 +557,119 @@ describe("coming back online", () => {
     expect(requests("/api/notifications/unread")).toHaveLength(2);
     expect(requests("/api/me")).toHaveLength(1);
     phone.dispose();
+  });
+});
+
+describe("late answers and what a load leaves", () => {
+  /** Waits until the stand-in has one more request to the path than it had. */
+  const arrived = (path: string, before: number) =>
+    vi.waitFor(() => expect(requests(path).length).toBeGreaterThan(before));
+  const signIn = async (controller: AppController, api: ApiRepository, id: string) => {
+    await api.session.useAccountToken(await sessionOf(env, id), Date.now() / 1000 + 3600);
+    await controller.signedInWith(Account.fromJson({ id, name: id }));
+  };
+
+  it("a slow start-up answer for one account does not replace the one signed in since", async () => {
+    const { controller, api, downloads } = await started("u-bisou");
+    const bisou = { id: "u-bisou", name: "Bisou Ngalula" };
+    const rules = { available: true, days: 30 };
+    env.standIn.script({
+      path: "/api/me",
+      body: { user: bisou, downloads: rules },
+      delayMs: 300,
+      times: 1,
+    });
+    const slow = controller.loadAccount();
+    await arrived("/api/me", 0);
+    await signIn(controller, api, "u-amani");
+    await slow;
+    expect([controller.user?.id, downloads.owner]).toEqual(["u-amani", "u-amani"]);
+  });
+
+  it("an unread count that arrives after a sign-out is not shown to the next user", async () => {
+    const { controller, api } = await started("u-amani");
+    await controller.loadAccount();
+    await vi.waitFor(() => expect(requests("/api/notifications/unread")).toHaveLength(1));
+    const path = "/api/notifications/unread";
+    env.standIn.script({ path, body: { unread: 42, mobile: true }, delayMs: 300, times: 1 });
+    const late = controller.refreshUnread();
+    await arrived(path, 1);
+    await controller.signOut();
+    await signIn(controller, api, "u-bisou");
+    await late;
+    const own = await new AccountService(
+      await env.repository(await sessionOf(env, "u-bisou")),
+    ).unreadNotifications();
+    expect([controller.user?.id, controller.unread]).toEqual(["u-bisou", own.unread]);
+  });
+
+  it("a load of the account syncs its downloads with the server", async () => {
+    const { controller, downloads, api } = await started("u-amani");
+    await controller.loadAccount();
+    const details = await api.details("kinshasa-nuit");
+    const item = await downloads.start(details.content, details.videos[0], "360p");
+    await until(downloads, () => downloads.byId(item.id)?.status === "ready");
+    env.standIn.script({
+      path: "/api/downloads/sync",
+      body: { items: [{ id: item.id, status: "revoked" }] },
+    });
+    await controller.loadAccount();
+    await vi.waitFor(() => expect(downloads.records).toEqual([]));
+    expect(requests("/api/downloads/sync")).toHaveLength(1);
+  });
+
+  it("a visitor is refused downloads, also after an account had them", async () => {
+    const { controller, downloads } = await started("u-amani");
+    await controller.loadAccount();
+    expect(downloads.rules?.available).toBe(true);
+    await controller.signOut();
+    await controller.loadAccount();
+    expect([controller.user, downloads.owner, downloads.rules?.available]).toEqual([
+      null,
+      "",
+      false,
+    ]);
+  });
+
+  it("a start whose stored session the server no longer knows turns the device to visitor", async () => {
+    const { controller, downloads, push } = await started();
+    await downloads.setOwner("u-amani");
+    controller.waitForIntro();
+    await controller.api.session.useAccountToken(`qel_${"k".repeat(43)}`, Date.now() / 1000 + 3600);
+    await controller.loadAccount();
+    expect([controller.user, accountLoadFailed(controller), downloads.owner]).toEqual([
+      null,
+      false,
+      "",
+    ]);
+    controller.introDone();
+    await vi.waitFor(() => expect(push.status).toBe(PushStatus.visitor));
+    expect(requests("/api/me")).toHaveLength(1);
+  });
+
+  it("refreshing the account shows the server's record, and keeps the user when it cannot", async () => {
+    const { controller } = await started("u-amani");
+    await controller.loadAccount();
+    const drawn: Array<string | undefined> = [];
+    controller.addListener(() => drawn.push(controller.user?.name));
+    const renamed = { id: "u-amani", name: "Amani K." };
+    env.standIn.script({ path: "/api/me", body: { user: renamed }, times: 1 });
+    await controller.refreshAccount();
+    expect([controller.user?.name, drawn.at(-1)]).toEqual(["Amani K.", "Amani K."]);
+    for (const reply of [
+      { path: "/api/me", status: 500, body: {}, times: 1 },
+      { path: "/api/me", body: { user: "none" }, times: 1 },
+    ]) {
+      env.standIn.script(reply);
+      await controller.refreshAccount();
+      expect(controller.user?.name).toBe("Amani K.");
+    }
+    env.standIn.script({ path: "/api/me", body: { user: renamed }, delayMs: 300, times: 1 });
+    const asked = requests("/api/me").length;
+    const late = controller.refreshAccount();
+    await arrived("/api/me", asked);
+    await controller.signOut();
+    await late;
+    expect(controller.user).toBeNull();
   });
 });

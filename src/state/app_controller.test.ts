@@ -92,14 +92,22 @@ describe("restoring the language", () => {
     expect(loaded).toBe(true);
   });
 
-  it("fails to build without a preference store", () => {
+  it("without a preference store it starts, restores nothing and says nothing can be kept", async () => {
+    const { downloads } = controllerWith();
     const repository = new ApiRepository({
       origin: "https://api.kovra.test",
       client: unusedClient,
+      session: new NativeSession({ storage: new MemorySecureStorage() }),
     });
-    expect(
-      () => new AppController(repository, { preferences: new DevicePreferences(null) }),
-    ).toThrow();
+    const controller = new AppController(repository, {
+      preferences: new DevicePreferences(null),
+      downloads,
+    });
+    await controller.restore();
+    expect(controller.storageFailed).toBe(true);
+    expect(controller.language).toBe("fr");
+    await controller.setLanguage("en");
+    expect(controller.language).toBe("en");
   });
 });
 

@@ -84,6 +84,8 @@ export class AppController extends Observable {
   private readonly _links: LinkDelivery;
   private readonly _intro = new IntroGate();
   private readonly _accountKnown = new OneShot();
+  /** Set once the device's language is chosen or settled: the ads' consent is asked in it. */
+  private readonly _languageKnown = new OneShot();
   private readonly _gate: DownloadNetworkGate;
   private readonly _schedules: AsyncCalls<Schedules>;
   private readonly _downloadsChanged = () => this._notify();
@@ -165,7 +167,10 @@ export class AppController extends Observable {
           import("../data/ads_service"),
           portReady("adsSdk"),
         ]);
-        const made = new AdsService(repository, this.preferences, { clock });
+        const made = new AdsService(repository, this.preferences, {
+          clock,
+          language: () => this.language,
+        });
         if (this._disposed) made.dispose();
         return made;
       });
@@ -266,6 +271,7 @@ export class AppController extends Observable {
   /** Reads the saved state record, then the download records when there was a record. */
   async restore() {
     const read = await this._state.restore();
+    if (this._state.languageChosen) this._languageKnown.set();
     if (!read) return;
     this._gate.watch();
     await this.downloads.load();
@@ -314,12 +320,14 @@ export class AppController extends Observable {
     if (!isLanguage(code)) return;
     this._state.language = code;
     this._state.languageChosen = true;
+    this._languageKnown.set();
     this._notify();
     void this.push.localize(new KovraStrings(code));
     await this._persist();
   }
 
   async languageSettled(): Promise<void> {
+    this._languageKnown.set();
     if (this._state.languageChosen) return;
     this._state.languageChosen = true;
     await this._persist();
@@ -431,7 +439,9 @@ export class AppController extends Observable {
 
   private _prepareAds() {
     const delay = this._intro.gated ? ADS_AFTER_INTRO_MS : 0;
-    this._intro.after(() => {
+    // The consent question waits for the language sheet of a first start, and speaks its choice.
+    this._intro.after(async () => {
+      await this._languageKnown.wait();
       if (!this._disposed) return this.ads.prepare();
     }, delay);
   }
@@ -486,6 +496,7 @@ export class AppController extends Observable {
     this.push.dispose();
     this._disposeAds();
     this.repository.dispose();
+    this._state.dispose();
     this.disposeListeners();
   }
 }

@@ -25,15 +25,17 @@ export class IntroGate {
 
   /** Runs `job` after the intro (when pending) and `delayMs`; never after `close`. */
   after(job: () => unknown, delayMs: number) {
+    // A job that fails (its code did not arrive: no network yet) runs again at its next need.
+    const start = () => void new Promise((done) => done(job())).catch(() => undefined);
     const run = () => {
       if (this._closed) return;
       if (delayMs <= 0) {
-        void job();
+        start();
         return;
       }
       const timer = setTimeout(() => {
         this._timers.delete(timer);
-        if (!this._closed) void job();
+        if (!this._closed) start();
       }, delayMs);
       this._timers.add(timer);
     };

@@ -4,6 +4,7 @@ import type { ContentDetails, Episode } from "../domain/content";
 import { Content } from "../domain/content";
 import { PlaybackSettings, Progress } from "../domain/user_state";
 import { MemoryPreferences } from "../platform/preferences";
+import { MemoryOrigin } from "../platform/tabs";
 import { SavedState, STATE_KEY, STATE_LIMIT } from "./saved_state";
 
 function stateWith(saved?: unknown, clock = () => 1_000) {
@@ -213,5 +214,91 @@ describe("positions and resuming", () => {
       state.favorites.size,
       state.progress.size,
     ]).toEqual(["fr", true, 0, 0]);
+  });
+});
+
+describe("two tabs of one origin", () => {
+  /** Two tabs over one store, each restored from it. */
+  async function twoTabs(saved?: unknown) {
+    const { store } = stateWith(saved);
+    const origin = new MemoryOrigin();
+    const heard = { a: 0, b: 0 };
+    const preferences = new DevicePreferences(store);
+    const a = new SavedState(
+      preferences,
+      () => heard.a++,
+      () => 1_000,
+      origin.tab(),
+    );
+    const b = new SavedState(
+      preferences,
+      () => heard.b++,
+      () => 2_000,
+      origin.tab(),
+    );
+    await Promise.all([a.restore(), b.restore()]);
+    return { a, b, store, heard };
+  }
+  /** Until the other tab has taken in what was written. */
+  const settled = () => new Promise((r) => setTimeout(r, 20));
+
+  it("a language chosen in one tab and a title listed in the other are both kept", async () => {
+    const { a, b, store, heard } = await twoTabs({ favorites: ["old"] });
+    a.language = "en";
+    a.languageChosen = true;
+    await a.persist();
+    b.toggleFavorite("t1");
+    await b.persist();
+    expect(stored(store)).toMatchObject({ language: "en", favorites: ["old", "t1"] });
+    await settled();
+    // Each tab shows what the other wrote.
+    expect([b.language, [...a.favorites]]).toEqual(["en", ["old", "t1"]]);
+    expect(heard.a).toBeGreaterThan(0);
+    expect(heard.b).toBeGreaterThan(0);
+  });
+
+  it("writes at the same moment keep both, removals included", async () => {
+    const { a, b, store } = await twoTabs({ favorites: ["x", "y"] });
+    const set = store.setString.bind(store);
+    store.setString = async (key, value) => {
+      await new Promise((r) => setTimeout(r, 5));
+      return set(key, value);
+    };
+    a.toggleFavorite("x");
+    a.settings = a.settings.copyWith({ wifiOnly: false });
+    b.toggleFavorite("z");
+    b.record("c", episode("e1", 1), 30, 100);
+    await Promise.all([a.persist(), b.persist()]);
+    const saved = stored(store) as ReturnType<typeof stored> & { settings: { wifiOnly: boolean } };
+    expect(saved.favorites).toEqual(["y", "z"]);
+    expect(saved.progress.map((p) => p.episodeId)).toEqual(["e1"]);
+    expect(saved.settings.wifiOnly).toBe(false);
+  });
+
+  it("of two positions of one episode the later is kept; a change not yet written stays", async () => {
+    const { a, b, store } = await twoTabs();
+    b.record("c", episode("e1", 1), 50, 100);
+    await b.persist();
+    a.record("c", episode("e1", 1), 10, 100);
+    a.toggleFavorite("pending");
+    await settled();
+    // The other tab's position is the later one (its clock says 2,000).
+    expect(a.progress.get("e1")?.position).toBe(50);
+    expect(a.favorites.has("pending")).toBe(true);
+    await a.persist();
+    expect(stored(store).progress).toMatchObject([{ episodeId: "e1", position: 50 }]);
+    expect(stored(store).favorites).toEqual(["pending"]);
+  });
+
+  it("clearing in one tab clears what the other had listed", async () => {
+    const { a, b, store } = await twoTabs({ language: "en", favorites: ["x"] });
+    b.toggleFavorite("y");
+    await b.persist();
+    await settled();
+    a.clearLocalData();
+    await a.persist();
+    expect(stored(store)).toMatchObject({ language: "fr", favorites: [], progress: [] });
+    await settled();
+    expect([b.language, b.favorites.size]).toEqual(["fr", 0]);
   });
 });

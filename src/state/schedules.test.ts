@@ -15,7 +15,16 @@ async function schedules(stored: Record<string, string> = {}) {
   const store = new MemoryPreferences();
   for (const [k, v] of Object.entries(stored)) store.values.set(k, v);
   const api = await env.repository();
-  return { store, plan: new Schedules(api, new DevicePreferences(store), () => NOW_S * 1000) };
+  const readers = { loaded: 0 };
+  const reader = () => {
+    readers.loaded++;
+    return import("../domain/app_update");
+  };
+  return {
+    store,
+    readers,
+    plan: new Schedules(api, new DevicePreferences(store), () => NOW_S * 1000, reader),
+  };
 }
 
 describe("the update notice", () => {
@@ -33,12 +42,23 @@ describe("the update notice", () => {
   });
 
   it("answers none for no update and for a failed request, and stores a postponement", async () => {
-    const { plan, store } = await schedules();
+    const { plan, store, readers } = await schedules();
     expect(await plan.appUpdate()).toBeNull();
     env.standIn.script({ path: "/api/app/android", drop: true });
     expect(await plan.appUpdate()).toBeNull();
+    // Neither answer offered an update: the reader's code was never loaded.
+    expect(readers.loaded).toBe(0);
     await plan.appUpdateLater("2.0.0");
     expect(store.values.get(UPDATE_LATER_KEY)).toBe(`2.0.0|${NOW_S}`);
+  });
+
+  it("loads the update reader once an answer offers an update", async () => {
+    await standInCall(env, "/__standin/app-update", {
+      body: { available: true, version: "2.0.0" },
+    });
+    const { plan, readers } = await schedules();
+    expect((await plan.appUpdate())?.version).toBe("2.0.0");
+    expect(readers.loaded).toBe(1);
   });
 });
 

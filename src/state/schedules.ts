@@ -19,6 +19,9 @@ export class Schedules {
     private readonly _preferences: DevicePreferences,
     /** Milliseconds since the epoch. */
     private readonly _clock: () => number = Date.now,
+    /** The reader of an offered update, with its public-suffix list: a large file of its own. */
+    private readonly _reader: () => Promise<typeof import("../domain/app_update")> = () =>
+      import("../domain/app_update"),
   ) {}
 
   private _nowS() {
@@ -29,8 +32,9 @@ export class Schedules {
   async appUpdate(): Promise<AppUpdate | null> {
     try {
       const reply = await this._api.request("/api/app/android");
-      // The reader (with its public-suffix list) loads only when an update is checked.
-      const { AppUpdate } = await import("../domain/app_update");
+      // Most answers offer nothing: the reader loads only for one that offers an update.
+      if (reply.available !== true) return null;
+      const { AppUpdate } = await this._reader();
       const update = AppUpdate.from(reply, this._api.origin);
       if (update === null) return null;
       const parts = ((await this._preferences.getString(UPDATE_LATER_KEY)) ?? "").split("|");

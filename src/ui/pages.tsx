@@ -1,26 +1,15 @@
-import { lazy, type ComponentProps, type ComponentType } from "react";
+import type { ComponentProps, ComponentType } from "react";
+import { KovraStrings } from "../core/strings";
 import type { SupportTicket } from "../domain/community";
 import type { Content } from "../domain/content";
 import type { OfflineItem } from "../data/offline_downloads";
 import type { AppController } from "../state/app_controller";
 import type { NavigatorState } from "./kit/navigator";
-import { LazyPage } from "./kit/page_loading";
+import { onDemandPage as onDemand, openerCode } from "./kit/page_loading";
 import type { ViewContext } from "./text";
 
 // The one way a feature opens another feature's page. Each page's code loads when it is first
 // opened, so no feature pulls another into its own chunk, and no two features import each other.
-
-function onDemand<P extends object>(load: () => Promise<ComponentType<P>>): ComponentType<P> {
-  const Page = lazy(() => load().then((component) => ({ default: component })));
-  function OnDemandPage(props: P) {
-    return (
-      <LazyPage>
-        <Page {...props} />
-      </LazyPage>
-    );
-  }
-  return OnDemandPage;
-}
 
 type Props<M, K extends keyof M> = M[K] extends ComponentType<infer P> ? P : never;
 type TitleModule = typeof import("./title/detail_screen");
@@ -137,6 +126,9 @@ export function openInvite(navigator: NavigatorState, props: ComponentProps<type
   return navigator.push<void>(() => <InvitePage {...props} />);
 }
 
+const opener = <M,>(controller: AppController, load: () => Promise<M>) =>
+  openerCode(new KovraStrings(controller.language), load);
+
 /** Opens an address of the service's site, or of an allowed outside site, in the app. */
 export async function openWebPage(
   context: ViewContext,
@@ -144,8 +136,8 @@ export async function openWebPage(
   address: string | URL,
   title: string,
 ): Promise<void> {
-  const web = await import("./web/web_screen");
-  await web.openWebPage(context, controller, address, title);
+  const web = await opener(controller, () => import("./web/web_screen"));
+  await web?.openWebPage(context, controller, address, title);
 }
 
 /** Opens a page of the service's site with the user signed in through the hand-off. */
@@ -155,8 +147,8 @@ export async function openPlatformPage(
   page: string,
   title: string,
 ): Promise<void> {
-  const web = await import("./web/web_screen");
-  await web.openPlatformPage(context, controller, page, title);
+  const web = await opener(controller, () => import("./web/web_screen"));
+  await web?.openPlatformPage(context, controller, page, title);
 }
 
 /** Opens support's WhatsApp contact, or the support page when there is none. */
@@ -164,8 +156,8 @@ export async function openSupportWhatsapp(
   context: ViewContext,
   controller: AppController,
 ): Promise<void> {
-  const support = await import("./support/support_screen");
-  await support.openSupportWhatsapp(context, controller);
+  const support = await opener(controller, () => import("./support/support_screen"));
+  await support?.openSupportWhatsapp(context, controller);
 }
 
 /** Plays a ready download offline. */
@@ -175,6 +167,6 @@ export async function playDownload(
   item: OfflineItem,
   isShown: () => boolean,
 ): Promise<void> {
-  const player = await import("./player/player_screen");
-  await player.playDownload(navigator, controller, item, isShown);
+  const player = await opener(controller, () => import("./player/player_screen"));
+  await player?.playDownload(navigator, controller, item, isShown);
 }

@@ -66,14 +66,23 @@ describe("timeAgo", () => {
     [86_400, t.agoYesterday],
     [172_800, "Il y a 2 jours"],
     [2_591_999, "Il y a 29 jours"],
-    [2_592_000, displayDate(now - 2_592_000)],
+    [2_592_000, displayDate(now - 2_592_000, "fr")],
   ])("%i seconds ago", (ago, text) => expect(timeAgo(now - ago, fr, now)).toBe(text));
 });
 
 describe("formatting", () => {
   it("writes dates as dd/mm/yyyy in local time", () => {
-    expect(displayDate(new Date(2024, 2, 5, 23, 59).getTime() / 1000)).toBe("05/03/2024");
-    expect(displayDate(new Date(1999, 11, 31, 0, 0).getTime() / 1000)).toBe("31/12/1999");
+    expect(displayDate(new Date(2024, 2, 5, 23, 59).getTime() / 1000, "fr")).toBe("05/03/2024");
+    expect(displayDate(new Date(1999, 11, 31, 0, 0).getTime() / 1000, "fr")).toBe("31/12/1999");
+  });
+
+  it.each([
+    ["fr", "05/03/2024"],
+    ["en", "03/05/2024"],
+    ["sw", "05/03/2024"],
+    ["ln", "05/03/2024"],
+  ])("writes a date in the %s form", (language, text) => {
+    expect(displayDate(new Date(2024, 2, 5, 12, 0).getTime() / 1000, language)).toBe(text);
   });
 
   it.each<[number, string]>([
@@ -104,27 +113,27 @@ describe("formatting", () => {
     [
       "a count",
       (l) => viewCount(1_150, l),
-      { fr: "1,2 k", en: "1.2K", sw: "elfu 1.2", ln: "1,2K" },
+      { fr: "1,2 k", en: "1.2K", sw: "elfu 1.2", ln: "1,2 k" },
     ],
     [
       "a million",
       (l) => viewCount(1_250_000, l),
-      { fr: "1,3 M", en: "1.3M", sw: "1.3M", ln: "1,3M" },
+      { fr: "1,3 M", en: "1.3M", sw: "1.3M", ln: "1,3 M" },
     ],
     [
       "kilobytes",
       (l) => sizeLabel(12_345, l),
-      { fr: "13 ko", en: "13 kB", sw: "kilobaiti 13", ln: "13 kB" },
+      { fr: "13 ko", en: "13 kB", sw: "kilobaiti 13", ln: "13 ko" },
     ],
     [
       "megabytes",
       (l) => sizeLabel(1_500_000, l),
-      { fr: "2 Mo", en: "2 MB", sw: "MB 2", ln: "2 MB" },
+      { fr: "2 Mo", en: "2 MB", sw: "MB 2", ln: "2 Mo" },
     ],
     [
       "gigabytes",
       (l) => sizeLabel(1_250_000_000, l),
-      { fr: "1.3 Go", en: "1.3 GB", sw: "GB 1.3", ln: "1,3 GB" },
+      { fr: "1.3 Go", en: "1.3 GB", sw: "GB 1.3", ln: "1.3 Go" },
     ],
     [
       "minutes",
@@ -134,19 +143,19 @@ describe("formatting", () => {
     [
       "an hour and more",
       (l) => minutesLabel(97, strings(l)),
-      { fr: "1 h 37", en: "1 hr 37 min", sw: "saa 1 dakika 37", ln: "1 h 37 min" },
+      { fr: "1 h 37", en: "1 hr 37 min", sw: "saa 1 dakika 37", ln: "1 h 37" },
     ],
-    ["a percentage", (l) => percentLabel(42, l), { fr: "42 %", en: "42%", sw: "42%", ln: "42%" }],
+    ["a percentage", (l) => percentLabel(42, l), { fr: "42 %", en: "42%", sw: "42%", ln: "42 %" }],
     ["seconds", (l) => secondCount(5, l), { fr: "5 s", en: "5 sec", sw: "sekunde 5", ln: "5 s" }],
     [
       "one like",
       (l) => countedLikes(1, strings(l)),
-      { fr: "1 J'aime", en: "1 like", sw: "1 anapenda", ln: "1 alingi" },
+      { fr: "1 J'aime", en: "1 like", sw: "Imependwa mara 1", ln: "moto 1 alingi" },
     ],
     [
       "likes",
       (l) => countedLikes(128, strings(l)),
-      { fr: "128 J'aime", en: "128 likes", sw: "128 wanapenda", ln: "128 balingi" },
+      { fr: "128 J'aime", en: "128 likes", sw: "Imependwa mara 128", ln: "bato 128 balingi" },
     ],
     [
       "a label",
@@ -165,8 +174,8 @@ describe("formatting", () => {
     expect(shown).toEqual(forms);
   });
 
-  it("no language but French puts a blank before a colon, a percent sign or a unit letter", () => {
-    for (const language of ["en", "sw", "ln"]) {
+  it("no language but French puts a blank before a colon; Lingala writes numbers as French", () => {
+    for (const language of ["en", "sw"]) {
       const s = strings(language);
       const texts = [
         labelled("A", "b", language),
@@ -176,14 +185,23 @@ describe("formatting", () => {
       ];
       for (const text of texts) expect(text).not.toMatch(/ :|\bM[o]\b|\bko\b|\bGo\b| h \d\d$/);
     }
+    expect(labelled("A", "b", "ln")).toBe("A: b");
+    const numbers = (language: string) => [
+      percentLabel(7, language),
+      minutesLabel(61, strings(language)),
+      sizeLabel(3_000_000, language),
+      viewCount(412_000, language),
+      secondCount(5, language),
+    ];
+    expect(numbers("ln")).toEqual(numbers("fr"));
   });
 
   const title = (fields: Partial<Content>) => new Content({ id: "x", ...fields });
   it.each<[Partial<Content>, string]>([
-    [{ views: 1 }, `1 ${t.viewOne}`],
-    [{ views: 1_500 }, `1,5 k ${t.views}`],
-    [{ views: 1, type: "Audio" }, `1 ${t.listenOne}`],
-    [{ views: 2, type: "Podcast audio" }, `2 ${t.listens}`],
+    [{ views: 1 }, "1 vue"],
+    [{ views: 1_500 }, "1,5 k vues"],
+    [{ views: 1, type: "Audio" }, "1 écoute"],
+    [{ views: 2, type: "Podcast audio" }, "2 écoutes"],
     [{ views: 0, type: "Audio" }, ""],
   ])("countedViews of %j", (fields, text) =>
     expect(countedViews(title(fields), fr, "fr")).toBe(text),

@@ -1,19 +1,22 @@
-import type { KovraStrings } from "../core/strings";
+import { localeOf, type KovraStrings } from "../core/strings";
 import { AccessDenied, MobileConnectionRequired, ServerRefusal } from "../data/failures";
 import { hasUnsafeCharacters, splitAddress } from "../domain/address";
 import { httpsAddress } from "../domain/json_read";
 import { launcher } from "../platform/launcher";
 import { showMessage } from "./kit/messages";
+import { openerCode } from "./kit/page_loading";
 import { appNavigatorKey, type NavigatorState } from "./kit/navigator";
 
 export { showMessage };
-import { filled, french, pluralOne, viewCount } from "./widgets/card_text";
+import { countedText, filled, french, viewCount } from "./widgets/card_text";
 export {
   accessLabel,
   cardSubtitle,
+  countedText,
   countedViews,
   filled,
   labelled,
+  minutesLeftText,
   namedValue,
   pluralOne,
   viewCount,
@@ -71,8 +74,6 @@ export async function openExternal(
 
 const nowSeconds = () => Math.floor(Date.now() / 1000);
 
-const fill = (text: string, n: number) => filled(text, { n: String(n) });
-
 export function timeAgo(
   seconds: number,
   strings: KovraStrings,
@@ -80,25 +81,27 @@ export function timeAgo(
 ): string {
   const d = now - seconds;
   if (d < 60) return strings.call("agoNow");
-  if (d < 3_600) return fill(strings.call("agoMinutes"), Math.floor(d / 60));
-  if (d < 86_400) return fill(strings.call("agoHours"), Math.floor(d / 3_600));
+  if (d < 3_600) return countedText(strings, Math.floor(d / 60), "agoMinutesOne", "agoMinutes");
+  if (d < 86_400) return countedText(strings, Math.floor(d / 3_600), "agoHoursOne", "agoHours");
   if (d < 172_800) return strings.call("agoYesterday");
-  if (d < 2_592_000) return fill(strings.call("agoDays"), Math.floor(d / 86_400));
-  return displayDate(seconds);
+  // From two days on: every language's plural.
+  if (d < 2_592_000) return filled(strings.call("agoDays"), { n: String(Math.floor(d / 86_400)) });
+  return displayDate(seconds, strings.language);
 }
 
-const twoDigits = (n: number) => String(n).padStart(2, "0");
-
-/** dd/mm/yyyy in the device's time zone. */
-export function displayDate(seconds: number): string {
-  const date = new Date(seconds * 1000);
-  return `${twoDigits(date.getDate())}/${twoDigits(date.getMonth() + 1)}/${date.getFullYear()}`;
+/** A day in the language's short numeric form (05/03/2024, 03/05/2024) in the device's time zone. */
+export function displayDate(seconds: number, language: string): string {
+  return new Intl.DateTimeFormat(localeOf(language), {
+    day: "2-digit",
+    month: "2-digit",
+    year: "numeric",
+  }).format(new Date(seconds * 1000));
 }
 
 /** A like count with its word: "128 likes", "1 like". */
 export function countedLikes(count: number, strings: KovraStrings): string {
-  const one = pluralOne(Math.trunc(count), strings.language);
-  return `${viewCount(count, strings.language)} ${strings.call(one ? "likeOne" : "likeMany")}`;
+  const whole = Math.trunc(count);
+  return countedText(strings, whole, "likeOne", "likeMany", {}, viewCount(whole, strings.language));
 }
 
 const unitText = (value: number, unit: string, language: string, digits: number) =>
@@ -131,6 +134,11 @@ const unitPart = (value: number, unit: string, language: string) =>
 export function minuteCount(minutes: number, strings: KovraStrings): string {
   if (!french(strings.language)) return unitPart(minutes, "minute", strings.language);
   return strings.call("durationMinutes").split("{n}").join(String(minutes));
+}
+
+/** The end-of-episode countdown: "Next in 5 s". */
+export function nextInText(seconds: number, strings: KovraStrings): string {
+  return filled(strings.call("nextIn"), { n: String(seconds) });
 }
 
 /** A number of seconds: "5 s". */
@@ -207,7 +215,7 @@ export async function shareTitle(
   if (!navigator) return;
   const { label, message } = shareMessage(link, title, options.episode);
   // The sheet's code loads with the first share.
-  const { openShareSheet } = await import("./share_sheet");
-  if (!context.mounted()) return;
-  await openShareSheet({ context, navigator, strings, label, link, message });
+  const sheet = await openerCode(strings, () => import("./share_sheet"));
+  if (!sheet || !context.mounted()) return;
+  await sheet.openShareSheet({ context, navigator, strings, label, link, message });
 }

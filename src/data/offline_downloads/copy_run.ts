@@ -38,6 +38,8 @@ export interface Run {
   cancelled: boolean;
   key: string;
   done: Promise<void> | null;
+  /** Gives up the wait for the copy's lock. */
+  stop: AbortController;
 }
 
 /** A playlist or segment address answered 403 or 410. */
@@ -69,6 +71,12 @@ export interface CopyHost {
   release(id: string): Promise<JsonObject>;
   /** Whether the record is still one of the store's. */
   holds(record: OfflineItem): boolean;
+  /** Runs `work` as the one copy of the download across the application's tabs. */
+  exclusive(id: string, signal: AbortSignal, work: () => Promise<void>): Promise<void>;
+  /** The record as the store holds it now, once it has the copy's lock; null when done. */
+  current(record: OfflineItem): Promise<OfflineItem | null>;
+  /** Counts what the record's folder holds on the device. */
+  measure(record: OfflineItem): Promise<void>;
   save(): Promise<void>;
   notify(): void;
   notifySoon(): void;
@@ -92,13 +100,22 @@ export class DownloadCopies {
     const running = this.runs.get(record.id);
     if (running) return running.done ?? Promise.resolve();
     const client = this.host.httpClient();
-    const run: Run = { client, cancelled: false, key: "", done: null };
+    const run: Run = { client, cancelled: false, key: "", done: null, stop: new AbortController() };
     this.runs.set(record.id, run);
-    run.done = this.copy(record, run, first ?? null).finally(() => {
-      client.close();
-      this.runs.delete(record.id);
-      this.host.notify();
-    });
+    run.done = this.host
+      .exclusive(record.id, run.stop.signal, async () => {
+        // Another tab may have copied it meanwhile.
+        const current = await this.host.current(record);
+        if (current === null || run.cancelled) return;
+        await this.copy(current, run, first ?? null);
+        await this.host.measure(current);
+      })
+      .catch(() => undefined)
+      .finally(() => {
+        client.close();
+        this.runs.delete(record.id);
+        this.host.notify();
+      });
     return run.done;
   }
 
@@ -107,6 +124,7 @@ export class DownloadCopies {
     const run = this.runs.get(id);
     if (!run) return;
     run.cancelled = true;
+    run.stop.abort();
     run.client.close();
     await run.done?.catch(() => undefined);
   }
@@ -115,6 +133,7 @@ export class DownloadCopies {
   cancelAll() {
     for (const run of this.runs.values()) {
       run.cancelled = true;
+      run.stop.abort();
       run.client.close();
     }
   }
@@ -315,7 +334,12 @@ export class DownloadCopies {
             SEGMENT_LIMIT_MS,
           );
           if (reply.status === 200) {
-            size = await streamToFile(reply, this.host.files, path, this.host.limits.segmentBytes);
+            const { segmentBytes } = this.host.limits;
+            size = await streamToFile(reply, this.host.files, path, segmentBytes, {
+              keepEmpty: false,
+            });
+            // An empty segment plays as nothing: the attempt failed.
+            if (size === 0) throw new OfflineFailure("network");
             break;
           }
           reply.response.cancel();

@@ -10,6 +10,7 @@ import {
   sampleContent,
   sampleEpisode,
   startDownloadBench,
+  TOKEN,
   until,
   type DownloadBench,
 } from "../../test/download_bench";
@@ -83,16 +84,24 @@ describe("copying an episode", () => {
     expect(at(3) - at(0)).toBeGreaterThanOrEqual(490);
   });
 
-  it("copies the committed offline stream through its best variant", async () => {
-    const store = await signedIn();
-    const videoId = episodesOf(findTitle("kinshasa-nuit")!).find((e) => !e.preview)!.id;
-    const item = await download(store, videoId);
-    expect(item.status, item.errorCode).toBe("ready");
-    expect(item.segments).toBeGreaterThan(1);
-    const paths = segmentRequests(videoId).map((r) => r.path);
-    expect(paths.some((p) => p.includes("/f/m720/"))).toBe(true);
-    expect(paths.some((p) => p.includes("/f/m360/"))).toBe(false);
-  });
+  it.each([
+    ["720p", "m720", "m360"],
+    ["360p", "m360", "m720"],
+  ])(
+    "copies the committed offline stream asked at %s through the best variant granted",
+    async (quality, copied, left) => {
+      const store = await signedIn();
+      const videoId = episodesOf(findTitle("kinshasa-nuit")!).find((e) => !e.preview)!.id;
+      const item = await store.start(content, sampleEpisode(videoId), quality);
+      await until(store, () => !store.isActive(item.id) && item.status !== "queued");
+      expect(item.status, item.errorCode).toBe("ready");
+      expect(item.segments).toBeGreaterThan(1);
+      expect(item.maxHeight).toBe(Number(copied.slice(1)));
+      const paths = segmentRequests(videoId).map((r) => r.path);
+      expect(paths.some((p) => p.includes(`/f/${copied}/`))).toBe(true);
+      expect(paths.some((p) => p.includes(`/f/${left}/`))).toBe(false);
+    },
+  );
 
   it.each([
     [
@@ -190,7 +199,7 @@ describe("copying an episode", () => {
     await bench.control("/__standin/downloads/expire", { videoId: "syn-6" });
     await until(store, () => !store.isActive(item.id));
     expect(item.status).toBe("ready");
-    expect([item.expiresAt, item.maxHeight]).toEqual([renewedExpiry, 720]);
+    expect([item.expiresAt, item.maxHeight]).toEqual([renewedExpiry, 360]);
     // Transfers meeting the expiry together share a renewal; a late 403 may ask once more.
     const grants = bench.standIn.log.filter((r) => r.path === "/api/downloads").length;
     expect(grants).toBeGreaterThanOrEqual(2);
@@ -512,6 +521,9 @@ describe("copying an episode", () => {
     }
     expect(writes.reduce((a, b) => a + b, 0)).toBe(size);
     expect(writes.length).toBeLessThanOrEqual(Math.ceil(size / WRITE_BYTES));
+    // No write holds much more than its share: the segment never sits whole in memory.
+    expect(writes.length).toBeGreaterThanOrEqual(3);
+    expect(Math.max(...writes)).toBeLessThan(2 * WRITE_BYTES);
   });
 
   it.each([
@@ -572,6 +584,190 @@ describe("copying an episode", () => {
     expect(await store.posterFile(item)).toEqual(poster);
   });
 });
+
+describe("a copy under way", () => {
+  const slowSegments = async (videoId: string, count: number, delayMs: number, from = 0) => {
+    for (let n = from; n < count; n++) {
+      await fault({ videoId, file: `${n}.ts`, kind: "slow", delayMs, times: 1 });
+    }
+  };
+  const askedFiles = (videoId: string) => new Set(segmentRequests(videoId).map((r) => r.path));
+  const ended = (store: OfflineDownloads, item: OfflineItem) =>
+    until(store, () => !store.isActive(item.id));
+  /** The grant service answers the next request with the reply. */
+  const nextGrant = (reply: { status?: number; body: unknown }) =>
+    bench.standIn.script({ path: "/api/downloads", method: "POST", times: 1, ...reply });
+
+  it("stops when the store is disposed, and nothing more is asked", async () => {
+    const store = await signedIn();
+    await slowSegments("syn-30", 30, 150);
+    const item = await store.start(content, sampleEpisode("syn-30"), "360p");
+    await until(store, () => item.progress > 0);
+    const run = store.runs.get(item.id);
+    store.dispose();
+    await run?.done;
+    const asked = segmentRequests("syn-30").length;
+    await new Promise((r) => setTimeout(r, 400));
+    expect([item.status, segmentRequests("syn-30").length]).toEqual(["paused", asked]);
+    expect(asked).toBeLessThan(30);
+  });
+
+  it("a segment that fails for good stops the two other transfers", async () => {
+    const store = await signedIn();
+    await fault({ videoId: "syn-30", file: "0.ts", kind: "status", status: 500 });
+    await slowSegments("syn-30", 30, 300, 1);
+    const item = await download(store, "syn-30");
+    expect([item.status, item.errorCode]).toEqual(["error", "network"]);
+    // The failing one asked four times; each companion got no further than a segment or two.
+    expect(askedFiles("syn-30").size).toBeLessThan(10);
+  });
+
+  it("asking again while it runs joins it: one copy into the folder", async () => {
+    const store = await signedIn();
+    await slowSegments("syn-6", 6, 150);
+    const item = await store.start(content, sampleEpisode("syn-6"), "360p");
+    await planned(item);
+    item.status = "interrupted";
+    await store.resume(item.id);
+    await store.continueInterrupted();
+    // The copier itself, asked directly, joins the running copy too.
+    const copies = await store["copies"].get();
+    expect(copies.run(item)).toBe(store.runs.get(item.id)?.done);
+    await ended(store, item);
+    expect(item.status).toBe("ready");
+    expect(segmentRequests("syn-6")).toHaveLength(6);
+  });
+
+  it("a resumed copy counts the segments on the disk forward", async () => {
+    const store = await signedIn();
+    await fault({ videoId: "syn-8", file: "6.ts", kind: "slow", delayMs: 3000, times: 1 });
+    const item = await store.start(content, sampleEpisode("syn-8"), "360p");
+    await until(store, () => item.progress >= 0.5);
+    await store.pause(item.id);
+    await rmSegments(item.id, "s00007.ts");
+    const folder = path.join(bench.folder, "qel-offline", item.id);
+    const onDisk = (await readdir(folder)).filter((n) => /^s\d{5}\.ts$/.test(n)).length;
+    expect(onDisk).toBeGreaterThanOrEqual(3);
+    item.progress = Number.NaN;
+    await store.resume(item.id);
+    const seen: number[] = [];
+    while (store.isActive(item.id)) {
+      if (!Number.isNaN(item.progress)) seen.push(item.progress);
+      await new Promise((r) => setTimeout(r, 2));
+    }
+    expect(item.status).toBe("ready");
+    expect(seen.length).toBeGreaterThan(0);
+    expect(Math.min(...seen)).toBeGreaterThanOrEqual((onDisk + 1) / 8);
+  });
+
+  it("a restart whose plan changed its number of segments fails, with its plan file gone too", async () => {
+    const store = await signedIn();
+    const item = await download(store, "syn-4");
+    await rmSegments(item.id, "index.m3u8", "plan.m3u8");
+    await bench.control("/__standin/downloads/setting", { videoId: "syn-4", segments: 6 });
+    await resumeToEnd(store, item);
+    expect([item.status, item.errorCode]).toEqual(["error", "changed"]);
+  });
+
+  it("refuses a grant whose playlist is on another host, without asking it", async () => {
+    const store = await signedIn();
+    const other = bench.standIn.origin.replace("localhost", "127.0.0.1");
+    const download = { id: "d".repeat(32), expiresAt: Math.floor(Date.now() / 1000) + 86400 };
+    nextGrant({
+      body: { key: "k", url: `${other}/api/downloads/${download.id}/index.m3u8`, download },
+    });
+    const item = await store.start(content, sampleEpisode("syn-2"), "360p");
+    await ended(store, item);
+    expect([item.status, item.errorCode]).toEqual(["error", "server"]);
+    expect(bench.standIn.log.filter((r) => r.path.endsWith("/index.m3u8"))).toEqual([]);
+  });
+
+  it("stores the watermark code of the grant, and of a renewed one", async () => {
+    const store = await signedIn();
+    const item = await download(store, "syn-2");
+    const state = (await bench.control("/__standin/downloads")) as {
+      grants: Array<{ id: string; watermark: string }>;
+    };
+    expect(item.watermark).toBe(state.grants.find((g) => g.id === item.id)?.watermark);
+    // A renewal of the grant with another code: the copy keeps the new one.
+    const renewal = await bench.repository.request("/api/downloads", {
+      method: "POST",
+      body: { videoId: "syn-2", quality: "360p" },
+      authenticated: true,
+    });
+    const renewed = { ...(renewal.download as object), watermark: "XYZ-XYZ · XYZ2" };
+    nextGrant({ body: { ...renewal, download: renewed } });
+    await rmSegments(item.id, "index.m3u8");
+    await resumeToEnd(store, item);
+    expect([item.status, item.watermark]).toEqual(["ready", "XYZ-XYZ · XYZ2"]);
+  });
+
+  it("a segment answered with an empty body is tried again and never ends ready", async () => {
+    const store = await signedIn();
+    await fault({ videoId: "syn-3", file: "1.ts", kind: "empty" });
+    const item = await download(store, "syn-3");
+    expect([item.status, item.errorCode]).toEqual(["error", "network"]);
+    expect(segmentRequests("syn-3").filter((r) => r.path.endsWith("/1.ts"))).toHaveLength(4);
+    const folder = path.join(bench.folder, "qel-offline", item.id);
+    expect((await readdir(folder)).filter((n) => n.startsWith("s00001"))).toEqual([]);
+  });
+});
+
+describe("how a copy ends", () => {
+  it.each([
+    ["the disk is full while the playlist is written", "plan", true, "storage"],
+    ["the playlist cannot be written", "plan", false, "files"],
+    ["the disk is full at the local playlist", "index", true, "storage"],
+    ["an unexpected failure of the files", "folder", false, "network"],
+  ] as const)("%s: %s", async (_name, at, outOfSpace, code) => {
+    const { NodeFileSystem } = await import("../../platform/node/node_file_system");
+    const { FileSystemFailure } = await import("../../platform/file_system");
+    const failure = () =>
+      at === "folder" ? new TypeError("odd") : new FileSystemFailure("no", outOfSpace);
+    class Failing extends NodeFileSystem {
+      override async openWrite(p: string) {
+        if (p.endsWith(`${at}.m3u8.part`)) throw failure();
+        return super.openWrite(p);
+      }
+      override async makeDirectory(p: string) {
+        if (at === "folder" && p.includes("qel-offline/")) throw failure();
+        return super.makeDirectory(p);
+      }
+    }
+    const store = await signedIn({ files: new Failing(bench.folder) });
+    const item = await download(store, "syn-2");
+    expect([item.status, item.errorCode]).toEqual(["error", code]);
+  });
+
+  it("a renewal that needs a new sign-in ends it as such", async () => {
+    const store = await signedIn();
+    const item = await download(store, "syn-2");
+    await rmSegments(item.id, "index.m3u8", "s00001.ts");
+    bench.standIn.script({
+      path: "/api/downloads",
+      method: "POST",
+      status: 401,
+      body: {},
+      times: 1,
+    });
+    item.status = "interrupted";
+    try {
+      await store.resume(item.id);
+      await until(store, () => !store.isActive(item.id));
+    } finally {
+      // The refusal ended the bench's session on the device: the next tests need it.
+      await bench.repository.session.useAccountToken(TOKEN, Math.floor(Date.now() / 1000) + 3600);
+    }
+    expect([item.status, item.errorCode]).toEqual(["error", "signin"]);
+  });
+});
+
+/** Resumes a download the test set back, and waits for the end of its copy. */
+async function resumeToEnd(store: OfflineDownloads, item: OfflineItem) {
+  item.status = "interrupted";
+  await store.resume(item.id);
+  await until(store, () => !store.isActive(item.id));
+}
 
 /** Waits until the copy has read its playlist. */
 async function planned(item: OfflineItem) {

@@ -55,7 +55,7 @@ const NO_RUNS: ReadonlyMap<string, Run> = new Map();
  */
 export class DownloadsOnDemand extends Observable implements DownloadStore {
   private _disposed = false;
-  private _rules: DownloadRules = { available: false, days: 7 };
+  private _rules: DownloadRules | null = null;
   private _networkCheck: (() => Promise<boolean>) | null = null;
   private readonly _store: OnDemand<OfflineDownloads>;
 
@@ -109,11 +109,11 @@ export class DownloadsOnDemand extends Observable implements DownloadStore {
     return this._disposed;
   }
 
-  get rules(): DownloadRules {
-    return this._made?.rules ?? this._rules;
+  get rules(): DownloadRules | null {
+    return this._made ? this._made.rules : this._rules;
   }
 
-  set rules(rules: DownloadRules) {
+  set rules(rules: DownloadRules | null) {
     this._rules = rules;
     if (this._made) this._made.rules = rules;
   }

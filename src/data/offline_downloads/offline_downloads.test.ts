@@ -1,7 +1,8 @@
-import { mkdir, readFile, rm, writeFile } from "node:fs/promises";
+import { mkdir, readdir, readFile, rm, stat, writeFile } from "node:fs/promises";
 import path from "node:path";
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import type { LoopbackServer } from "../../platform/loopback_server";
+import { MemoryOrigin } from "../../platform/tabs";
 import { AccessDenied } from "../failures";
 import { OfflineFailure, OfflineItem, storeFileText } from "./offline_item";
 import { OfflineDownloads } from "./offline_downloads";
@@ -349,6 +350,100 @@ describe("the download store", () => {
     await store.forgetAll();
     const state = (await bench.control("/__standin/downloads")) as { released: string[] };
     expect(state.released).toEqual([second.id]);
+  });
+});
+
+describe("two tabs of one origin", () => {
+  const fault = (body: object) => bench.control("/__standin/downloads/fault", body);
+  const segmentRequests = (videoId: string) =>
+    bench.standIn.log.filter((r) => r.path.startsWith(`/api/downloads/media/${videoId}/`));
+  const folderBytes = async (id: string) => {
+    const folder = path.join(bench.folder, "qel-offline", id);
+    let bytes = 0;
+    for (const name of await readdir(folder)) bytes += (await stat(path.join(folder, name))).size;
+    return bytes;
+  };
+
+  async function tabs(count: number) {
+    const origin = new MemoryOrigin();
+    const made: OfflineDownloads[] = [];
+    for (let n = 0; n < count; n++) {
+      const store = bench.make({ tabs: origin.tab() });
+      await store.setOwner("user-1");
+      made.push(store);
+    }
+    return made;
+  }
+
+  it("downloads started at once in two tabs are both kept, listed in both and on the disk", async () => {
+    const [a, b] = await tabs(2);
+    const [one, two] = await Promise.all([download(a, "syn-2"), download(b, "syn-3")]);
+    expect([one.status, two.status]).toEqual(["ready", "ready"]);
+    const ids = [one.id, two.id].sort();
+    const stored = JSON.parse(await readFile(storeFile(), "utf8")) as { items: { id: string }[] };
+    expect(stored.items.map((r) => r.id).sort()).toEqual(ids);
+    for (const tab of [a, b]) {
+      await until(
+        tab,
+        () => tab.items.length === 2 && tab.items.every((r) => r.status === "ready"),
+      );
+    }
+
+    // A tab opened later finds both, and counts what their folders hold.
+    const [later] = await tabs(1);
+    expect(later.items.map((r) => r.id).sort()).toEqual(ids);
+    expect(later.usedBytes).toBe((await folderBytes(one.id)) + (await folderBytes(two.id)));
+  });
+
+  it("a copy runs in one tab at a time; the other shows it running and can stop it", async () => {
+    const [a, b] = await tabs(2);
+    await fault({ videoId: "syn-9", file: "5.ts", kind: "slow", delayMs: 3000, times: 1 });
+    const item = await a.start(sampleContent(), sampleEpisode("syn-9"), "360p");
+    await until(b, () => b.isActive(item.id));
+    // Asked in the other tab, the copy is not made a second time.
+    await b.resume(item.id);
+    await b.continueInterrupted();
+    await b.pause(item.id);
+    await until(a, () => !a.isActive(item.id));
+    expect(item.status).toBe("paused");
+    await until(b, () => !b.isActive(item.id) && b.byId(item.id)?.status === "paused");
+    expect(new Set(segmentRequests("syn-9").map((r) => r.path)).size).toBe(
+      segmentRequests("syn-9").length,
+    );
+  });
+
+  it("a copy left running by a tab that closed is taken up by the other", async () => {
+    const origin = new MemoryOrigin();
+    const store = bench.make({ tabs: origin.tab() });
+    await store.setOwner("user-1");
+    // The closed tab's last word: its copy was running; its lock went with it.
+    const left = record(1, { videoId: "syn-2", status: "downloading", progress: 0.5 });
+    await writeStore("user-1", [left]);
+    origin.tab().channel("kovra.offline-store").post({ kind: "written" });
+    await until(store, () => store.byId(left.id)?.status === "interrupted");
+    expect(store.isActive(left.id)).toBe(false);
+    expect(JSON.parse(await readFile(storeFile(), "utf8")).items[0].status).toBe("interrupted");
+    bench.standIn.log.length = 0;
+    await store.continueInterrupted();
+    await until(store, () => !store.isActive(left.id));
+    expect(bench.standIn.log.some((r) => r.method === "POST" && r.path === "/api/downloads")).toBe(
+      true,
+    );
+  });
+
+  it("folders that no record names are removed when the store opens", async () => {
+    await writeStore("user-1", [record(1, { status: "ready", bytes: 3 })]);
+    for (const n of [1, 2]) {
+      await mkdir(path.join(bench.folder, "qel-offline", ID(n)), { recursive: true });
+      await writeFile(path.join(bench.folder, "qel-offline", ID(n), "s00000.ts"), "abcdefg");
+    }
+    const store = bench.make();
+    await store.load();
+    expect((await readdir(path.join(bench.folder, "qel-offline"))).sort()).toEqual([
+      ID(1),
+      "downloads.json",
+    ]);
+    expect(store.usedBytes).toBe(7);
   });
 });
 

@@ -17,6 +17,8 @@ import type { HttpClient } from "../../platform/http";
 import type { LoopbackHost } from "../../platform/loopback_server";
 import { platform, portReady } from "../../platform/platform";
 import { secureRandom, type RandomSource } from "../../platform/random";
+import type { Subscription } from "../../platform/connectivity";
+import { tabsPort, type TabChannel, type Tabs } from "../../platform/tabs";
 import type { ApiRepository } from "../api_repository";
 import { AccessDenied, MobileConnectionRequired, ServerRefusal } from "../failures";
 import { pathSegment } from "../path_segment";
@@ -30,14 +32,26 @@ import {
   OfflineFailure,
   OfflineItem,
   readStoreFile,
+  recordText,
   ROOT_FOLDER,
   STORE_FILE,
   storeFileText,
+  type StoreContent,
 } from "./offline_item";
 import type { OfflinePlayback } from "./offline_playback";
 
 const NOTIFY_MS = 600;
 const NO_RUNS: ReadonlyMap<string, Run> = new Map();
+/** The store file's lock and channel, shared by the application's tabs. */
+const STORE_LOCK = "kovra.offline-store";
+/** Held by the one tab that copies a download. */
+const copyLock = (id: string) => `kovra.offline-copy.${id}`;
+
+type StoreMessage = { kind: "written" } | { kind: "stop"; id: string };
+
+const isStoreMessage = (value: unknown): value is StoreMessage =>
+  isObject(value) &&
+  (value.kind === "written" || (value.kind === "stop" && typeof value.id === "string"));
 
 export interface OfflineDownloadsOptions {
   /** The application's storage; the store lives in its folder "qel-offline". */
@@ -51,11 +65,17 @@ export interface OfflineDownloadsOptions {
   sleep?: (ms: number) => Promise<void>;
   random?: RandomSource;
   limits?: Partial<DownloadLimits>;
+  /** The locks and messages shared with the application's other tabs. */
+  tabs?: Tabs;
 }
 
 /**
  * The episodes downloaded for offline viewing: the store of their records and its operations.
  * The copies run in DownloadCopies (copy_run.ts), playback in OfflinePlayback.
+ *
+ * The application's tabs share the store: a write reads the file again under a lock and lays
+ * over it only what this tab changed since it last read or wrote it; the other tabs hear of it
+ * and read it again. A copy runs in the one tab that holds its lock.
  */
 export class OfflineDownloads extends Observable {
   readonly repository: ApiRepository | null;
@@ -63,7 +83,8 @@ export class OfflineDownloads extends Observable {
   pendingDeletes: string[] = [];
   owner = "";
   disposed = false;
-  rules: DownloadRules = { available: false, days: 7 };
+  /** The account's rules as its last load gave them; null until one did. */
+  rules: DownloadRules | null = null;
   networkCheck: (() => Promise<boolean>) | null = null;
   private saveChain: Promise<void> = Promise.resolve();
   private notifyTimer: ReturnType<typeof setTimeout> | null = null;
@@ -73,6 +94,17 @@ export class OfflineDownloads extends Observable {
   /** The store file on the disk could not be read: it is set aside before the next write. */
   private unreadable = false;
   private readonly options: OfflineDownloadsOptions;
+  /** Each record's text as the file held it when this tab last read or wrote it. */
+  private base = new Map<string, string>();
+  private baseOwner = "";
+  private basePending: readonly string[] = [];
+  /** The bytes each download's folder holds, as last measured. */
+  private measured = new Map<string, number>();
+  /** Copies running in other tabs that this tab waits to see end. */
+  private readonly watched = new Set<string>();
+  private readonly tabs: Tabs;
+  private readonly channel: TabChannel;
+  private readonly heard: Subscription;
   // The copier and the playback server load their code when first needed.
   private readonly copies: OnDemand<DownloadCopies>;
   private readonly playback: OnDemand<OfflinePlayback>;
@@ -83,6 +115,13 @@ export class OfflineDownloads extends Observable {
     this.repository = repository;
     this.options = options;
     this.clock = options.clock ?? Date.now;
+    this.tabs = options.tabs ?? tabsPort();
+    this.channel = this.tabs.channel(STORE_LOCK);
+    this.heard = this.channel.listen((message) => {
+      if (!isStoreMessage(message) || this.disposed) return;
+      if (message.kind === "stop") void this.stopCopy(message.id);
+      else void this.refresh().catch(() => undefined);
+    });
     const store = () => this;
     this.copies = new OnDemand(async () => {
       // What is copied now may be played where no network can bring the player's code.
@@ -107,6 +146,9 @@ export class OfflineDownloads extends Observable {
         issue: (videoId, quality) => this.issue(videoId, quality),
         release: (id) => this.release(id),
         holds: (record) => this.records.includes(record),
+        exclusive: (id, signal, work) => this.tabs.lock(copyLock(id), work, signal),
+        current: (record) => this.current(record),
+        measure: (record) => this.measure([record]),
         save: () => this.save(),
         notify: () => this.notify(),
         notifySoon: () => this.notifySoon(),
@@ -176,8 +218,12 @@ export class OfflineDownloads extends Observable {
     return this.items.filter((r) => r.playable);
   }
 
+  /** What the owner's downloads hold on the device: their folders as measured, a running copy's count. */
   get usedBytes(): number {
-    return this.items.reduce((sum, r) => sum + r.bytes, 0);
+    return this.items.reduce(
+      (sum, r) => sum + (this.isActive(r.id) ? r.bytes : (this.measured.get(r.id) ?? r.bytes)),
+      0,
+    );
   }
 
   byId(id: string): OfflineItem | null {
@@ -188,7 +234,12 @@ export class OfflineDownloads extends Observable {
     return this.items.find((r) => r.videoId === videoId) ?? null;
   }
 
+  /** Whether a copy of the download runs, here or in another tab. */
   isActive(id: string): boolean {
+    return this.runsHere(id) || this.watched.has(id);
+  }
+
+  private runsHere(id: string): boolean {
     return this.copies.current?.isActive(id) ?? false;
   }
 
@@ -201,54 +252,182 @@ export class OfflineDownloads extends Observable {
 
   private async read(): Promise<void> {
     if (!this.supported) return;
-    let text: string;
-    try {
-      if ((await this.files.fileSize(STORE_FILE)) === null) return;
-      text = new TextDecoder("utf-8", { fatal: true }).decode(
-        await this.files.readBytes(STORE_FILE),
-      );
-    } catch {
-      this.unreadable = true;
-      this.notify();
-      return;
-    }
-    try {
-      const stored = readStoreFile(text, this.clock);
-      if (stored === null) {
+    await this.locked(async () => {
+      const stored = await this.readStore(false);
+      if (stored === "unreadable") {
+        // The store starts empty, and the file is kept aside.
         this.unreadable = true;
         return;
       }
-      this.owner = stored.owner;
-      this.records = stored.items;
-      this.pendingDeletes = stored.pendingDeletes;
-      if (this.records.some((r) => r.playable)) this.warmPlayback();
-    } catch {
-      // Malformed JSON: the store starts empty, and the file is kept aside.
-      this.unreadable = true;
-    }
+      if (stored !== "absent") {
+        this.owner = stored.owner;
+        this.records = stored.items;
+        this.pendingDeletes = stored.pendingDeletes;
+        this.remember(stored);
+      }
+      await this.sweep();
+    }).catch(() => undefined);
+    await this.measure(this.records);
+    if (this.records.some((r) => r.playable)) this.warmPlayback();
     this.notify();
   }
 
-  /** Queues one write of the store file with the state of this moment. */
-  save(): Promise<void> {
-    const text = storeFileText(this.owner, this.records, this.pendingDeletes);
-    this.saveChain = this.saveChain.then(async () => {
-      try {
-        const files = this.files;
-        await files.makeDirectory(ROOT_FOLDER);
-        if (this.unreadable) {
-          // Nothing that might still be recovered is written over.
-          if ((await files.fileSize(STORE_FILE)) !== null) {
-            await files.move(STORE_FILE, asideStoreFile(this.clock()));
-          }
-          this.unreadable = false;
-        }
-        await writeFileAtomically(files, STORE_FILE, new TextEncoder().encode(text));
-      } catch {
-        // The next write carries the same records again.
+  /** The store file's content; `live` reads the copies of other tabs as running. */
+  private async readStore(live: boolean): Promise<StoreContent | "absent" | "unreadable"> {
+    try {
+      if ((await this.files.fileSize(STORE_FILE)) === null) return "absent";
+      const text = new TextDecoder("utf-8", { fatal: true }).decode(
+        await this.files.readBytes(STORE_FILE),
+      );
+      return readStoreFile(text, this.clock, live) ?? "unreadable";
+    } catch {
+      return "unreadable";
+    }
+  }
+
+  private locked<T>(work: () => Promise<T>): Promise<T> {
+    return this.tabs.lock(STORE_LOCK, work);
+  }
+
+  /** What the file holds now is what this tab's changes are measured from. */
+  private remember(stored: StoreContent) {
+    this.base = new Map(stored.items.map((r) => [r.id, recordText(r)]));
+    this.baseOwner = stored.owner;
+    this.basePending = [...stored.pendingDeletes];
+  }
+
+  private changedHere(record: OfflineItem): boolean {
+    return this.runsHere(record.id) || this.base.get(record.id) !== recordText(record);
+  }
+
+  /** The records of the file with what this tab changed laid over them; taken as this tab's. */
+  private merge(stored: StoreContent) {
+    const mine = new Map(this.records.map((r) => [r.id, r]));
+    const merged: OfflineItem[] = [];
+    for (const theirs of stored.items) {
+      const own = mine.get(theirs.id);
+      mine.delete(theirs.id);
+      if (own === undefined) {
+        // Removed here, or new from another tab.
+        if (!this.base.has(theirs.id)) merged.push(theirs);
+      } else if (this.changedHere(own) || recordText(own) === recordText(theirs)) {
+        merged.push(own);
+      } else {
+        merged.push(theirs);
       }
-    });
+    }
+    // Records the file lacks: new here stay, those removed in another tab go.
+    for (const own of mine.values()) if (this.changedHere(own)) merged.push(own);
+    if (this.owner === this.baseOwner) this.owner = stored.owner;
+    const added = this.pendingDeletes.filter((id) => !this.basePending.includes(id));
+    const dropped = this.basePending.filter((id) => !this.pendingDeletes.includes(id));
+    this.pendingDeletes = [
+      ...stored.pendingDeletes.filter((id) => !dropped.includes(id)),
+      ...added.filter((id) => !stored.pendingDeletes.includes(id)),
+    ];
+    this.records = merged;
+    for (const record of merged) {
+      if (record.status === "downloading" && !this.runsHere(record.id)) this.watch(record.id);
+    }
+  }
+
+  /** Takes in what another tab wrote. */
+  private refresh(): Promise<void> {
+    this.saveChain = this.saveChain
+      .then(async () => {
+        const stored = await this.readStore(true);
+        if (typeof stored === "string") return;
+        this.merge(stored);
+        this.remember(stored);
+        await this.measure(this.records);
+        this.notify();
+      })
+      .catch(() => undefined);
     return this.saveChain;
+  }
+
+  /** The record of a copy about to run, as the file has it now; null when none is to run. */
+  private async current(record: OfflineItem): Promise<OfflineItem | null> {
+    await this.refresh().catch(() => undefined);
+    const fresh = this.records.find((r) => r.id === record.id) ?? null;
+    return fresh === null || fresh.status === "ready" ? null : fresh;
+  }
+
+  /**
+   * A copy that runs in another tab: once that tab lets its lock go, the file is read again; a
+   * record still said to be running was left by a tab that closed, and waits as interrupted.
+   */
+  private watch(id: string) {
+    if (this.watched.has(id)) return;
+    this.watched.add(id);
+    void this.tabs
+      .lock(copyLock(id), () => this.refresh())
+      .catch(() => undefined)
+      .then(async () => {
+        this.watched.delete(id);
+        const record = this.records.find((r) => r.id === id);
+        if (record?.status === "downloading" && !this.runsHere(id) && !this.disposed) {
+          record.status = "interrupted";
+          await this.save();
+        }
+        this.notify();
+      });
+  }
+
+  /** Folders of downloads that no record names are removed. */
+  private async sweep() {
+    const known = new Set(this.records.map((r) => r.id));
+    for (const name of await this.files.list(ROOT_FOLDER)) {
+      if (DOWNLOAD_ID.test(name) && !known.has(name)) {
+        await this.files.remove(downloadFolder(name)).catch(() => undefined);
+      }
+    }
+  }
+
+  /** Measures what the folders of these records hold. */
+  private async measure(records: readonly OfflineItem[]) {
+    for (const record of records) {
+      try {
+        const folder = downloadFolder(record.id);
+        let bytes = 0;
+        for (const name of await this.files.list(folder)) {
+          bytes += (await this.files.fileSize(`${folder}/${name}`)) ?? 0;
+        }
+        this.measured.set(record.id, bytes);
+      } catch {
+        this.measured.delete(record.id);
+      }
+    }
+  }
+
+  /** Queues one write of the store file: what this tab changed, over what the file holds. */
+  save(): Promise<void> {
+    this.saveChain = this.saveChain.then(() =>
+      this.locked(() => this.write()).catch(() => undefined),
+    );
+    return this.saveChain;
+  }
+
+  private async write(): Promise<void> {
+    const files = this.files;
+    await files.makeDirectory(ROOT_FOLDER);
+    if (this.unreadable) {
+      // Nothing that might still be recovered is written over.
+      if ((await files.fileSize(STORE_FILE)) !== null) {
+        await files.move(STORE_FILE, asideStoreFile(this.clock()));
+      }
+      this.unreadable = false;
+    } else {
+      // A file gone or broken holds nothing to keep: this tab's records are written whole.
+      const stored = await this.readStore(true);
+      if (typeof stored !== "string") this.merge(stored);
+    }
+    // What is written is taken at one moment: a copy goes on changing its record meanwhile.
+    const text = storeFileText(this.owner, this.records, this.pendingDeletes);
+    const written = readStoreFile(text, this.clock, true) as StoreContent;
+    await writeFileAtomically(files, STORE_FILE, new TextEncoder().encode(text));
+    this.remember(written);
+    this.channel.post({ kind: "written" } satisfies StoreMessage);
   }
 
   private notify() {
@@ -259,6 +438,8 @@ export class OfflineDownloads extends Observable {
     if (this.notifyTimer !== null || this.disposed) return;
     this.notifyTimer = setTimeout(() => {
       this.notifyTimer = null;
+      // The other tabs follow a running copy through the file.
+      if (this.runs.size > 0) void this.save();
       this.notify();
     }, NOTIFY_MS);
   }
@@ -271,7 +452,7 @@ export class OfflineDownloads extends Observable {
     await this.load();
     if (id === this.owner) return;
     this.owner = id;
-    const others = this.records.filter((r) => r.owner !== id && this.isActive(r.id));
+    const others = this.records.filter((r) => r.owner !== id && this.runsHere(r.id));
     await this.stopCopies(others.map((r) => r.id));
     for (const record of others) if (record.status !== "ready") record.status = "interrupted";
     await this.save();
@@ -290,12 +471,13 @@ export class OfflineDownloads extends Observable {
 
   private async erase(record: OfflineItem): Promise<void> {
     await this.stopCopy(record.id);
-    try {
-      await this.files.remove(downloadFolder(record.id));
-    } catch {
-      // The record goes all the same.
-    }
-    this.records = this.records.filter((r) => r !== record);
+    this.channel.post({ kind: "stop", id: record.id } satisfies StoreMessage);
+    // The files go once no tab copies into them.
+    await this.tabs
+      .lock(copyLock(record.id), () => this.files.remove(downloadFolder(record.id)))
+      .catch(() => undefined);
+    this.measured.delete(record.id);
+    this.records = this.records.filter((r) => !(r.id === record.id && r.owner === record.owner));
   }
 
   private release(id: string): Promise<JsonObject> {
@@ -330,6 +512,7 @@ export class OfflineDownloads extends Observable {
     // With no owner nothing starts a copy again (resume, a network back) while the releases run.
     this.owner = "";
     await this.stopCopies([...this.runs.keys()]);
+    for (const id of ids) this.channel.post({ kind: "stop", id } satisfies StoreMessage);
     if (release && this.repository) {
       for (const id of ids) await this.release(id).catch(() => undefined);
     }
@@ -341,6 +524,7 @@ export class OfflineDownloads extends Observable {
     this.records = [];
     this.pendingDeletes = [];
     this.owner = "";
+    this.measured.clear();
     await this.save();
     this.notify();
   }
@@ -401,6 +585,7 @@ export class OfflineDownloads extends Observable {
     this.disposed = true;
     if (this.notifyTimer !== null) clearTimeout(this.notifyTimer);
     this.notifyTimer = null;
+    this.heard.cancel();
     this.copies.current?.cancelAll();
     this.playback.current?.close();
     this.disposeListeners();
@@ -489,8 +674,11 @@ export class OfflineDownloads extends Observable {
     return record;
   }
 
+  /** Stops the copy, here or in the tab that runs it. */
   async pause(id: string): Promise<void> {
+    const here = this.runsHere(id);
     await this.stopCopy(id);
+    if (!here) this.channel.post({ kind: "stop", id } satisfies StoreMessage);
   }
 
   async resume(id: string): Promise<void> {
@@ -509,7 +697,7 @@ export class OfflineDownloads extends Observable {
   }
 
   async waitForWifi(): Promise<void> {
-    for (const record of this.items.filter((r) => this.isActive(r.id))) {
+    for (const record of this.items.filter((r) => this.runsHere(r.id))) {
       await this.stopCopy(record.id);
       if (record.status !== "ready") await this.waiting(record);
     }

@@ -11,6 +11,8 @@ export const asideStoreFile = (at: number) => `${ROOT_FOLDER}/downloads.unreadab
 
 export type OfflineStatus = "queued" | "downloading" | "paused" | "interrupted" | "error" | "ready";
 const STORED_STATUSES: readonly string[] = ["queued", "paused", "interrupted", "error", "ready"];
+/** A copy runs in another tab: read while the application runs, its record says so. */
+const LIVE_STATUSES: readonly string[] = [...STORED_STATUSES, "downloading"];
 
 /** The exception of a download that cannot go on; `code` says why. */
 export class OfflineFailure extends Error {
@@ -126,8 +128,11 @@ export class OfflineItem {
     return this.status === "ready" && !this.revoked && !this.expired;
   }
 
-  /** One stored record, or null when its id, owner or video id break their rules. */
-  static fromJson(o: JsonObject, clock: () => number = Date.now): OfflineItem | null {
+  /**
+   * One stored record, or null when its id, owner or video id break their rules. A copy that
+   * was running reads as interrupted, unless `live` (another tab of this moment is running it).
+   */
+  static fromJson(o: JsonObject, clock: () => number = Date.now, live = false): OfflineItem | null {
     const id = o.id;
     const owner = o.owner;
     const videoId = o.videoId;
@@ -155,7 +160,9 @@ export class OfflineItem {
         maxHeight: int("maxHeight"),
         expiresAt: int("expiresAt"),
         quality: quality === "" ? "360p" : quality,
-        status: STORED_STATUSES.includes(status) ? (status as OfflineStatus) : "interrupted",
+        status: (live ? LIVE_STATUSES : STORED_STATUSES).includes(status)
+          ? (status as OfflineStatus)
+          : "interrupted",
         progress: progress + 0,
         bytes: int("bytes"),
         segments: int("segments"),
@@ -239,16 +246,26 @@ export function storeFileText(
   );
 }
 
+export interface StoreContent {
+  owner: string;
+  items: OfflineItem[];
+  pendingDeletes: string[];
+}
+
+/** A record's stored text, to tell whether it changed. */
+export const recordText = (item: OfflineItem) => JSON.stringify(item.toJson());
+
 /** What a store file holds, read tolerantly; null when it is no JSON object. */
 export function readStoreFile(
   text: string,
   clock: () => number = Date.now,
-): { owner: string; items: OfflineItem[]; pendingDeletes: string[] } | null {
+  live = false,
+): StoreContent | null {
   const value: unknown = JSON.parse(text);
   if (!isObject(value)) return null;
   const items = Array.isArray(value.items)
     ? value.items.flatMap((o: unknown) => {
-        const item = isObject(o) ? OfflineItem.fromJson(o, clock) : null;
+        const item = isObject(o) ? OfflineItem.fromJson(o, clock, live) : null;
         return item ? [item] : [];
       })
     : [];

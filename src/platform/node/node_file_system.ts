@@ -1,4 +1,13 @@
-import { mkdir, open, rename, rm, stat, readFile, type FileHandle } from "node:fs/promises";
+import {
+  mkdir,
+  open,
+  readdir,
+  rename,
+  rm,
+  stat,
+  readFile,
+  type FileHandle,
+} from "node:fs/promises";
 import nodePath from "node:path";
 import { FileSystemFailure, pathSegments, type FileSystem, type FileWriter } from "../file_system";
 
@@ -27,6 +36,15 @@ export class NodeFileSystem implements FileSystem {
       return (await stat(this.resolve(path))).isDirectory();
     } catch (error) {
       if (isMissing(error)) return false;
+      throw failureOf(error);
+    }
+  }
+
+  async list(path: string): Promise<string[]> {
+    try {
+      return await readdir(this.resolve(path));
+    } catch (error) {
+      if (isMissing(error)) return [];
       throw failureOf(error);
     }
   }

@@ -9,6 +9,7 @@ import { AlertDialog, showDialog } from "../kit/overlays";
 import { AppBar, Scaffold } from "../kit/scaffold";
 import { TextField, useFieldError } from "../kit/text_field";
 import { CheckBox } from "../kit/toggles";
+import { filled } from "../widgets/card_text";
 import { PageSpace } from "../widgets/page_space";
 import { ActionStatus, CurrentPasswordField } from "./action_status";
 import { DeletionForm } from "./delete_account_screen_state";
@@ -99,7 +100,9 @@ export function DeleteAccountScreen({
             </OutlinedButton>
           ) : (
             <>
-              <p data-key="delete-account-sent">{`${t("codeSentTo")} ${form.destination}`}</p>
+              <p data-key="delete-account-sent">
+                {filled(t("codeSentTo"), { value: form.destination })}
+              </p>
               <TextField
                 {...field}
                 dataKey="delete-account-code"

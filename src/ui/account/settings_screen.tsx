@@ -37,7 +37,7 @@ import { InitialsAvatar } from "../widgets/initials_avatar";
 import { QualityChoice } from "../player/quality_choice";
 import { qualityHint } from "../player/quality_hint";
 import { BackgroundAdvice } from "../widgets/background_advice";
-import { displayDate, type ViewContext } from "../text";
+import { displayDate, filled, type ViewContext } from "../text";
 import { useControllerStrings, useViewContext } from "../screen_hooks";
 import { useScreenState } from "../use_screen_state";
 import { changeSettings, dataUseText, SettingsState, visitorSwitch } from "./settings_screen_state";
@@ -299,7 +299,9 @@ export function SettingsScreen({ controller }: { controller: AppController }) {
                       />
                     }
                     title={blocked.name}
-                    subtitle={`${t("blockedOn")} ${displayDate(blocked.blockedAt)}`}
+                    subtitle={filled(t("blockedOn"), {
+                      date: displayDate(blocked.blockedAt, strings.language),
+                    })}
                     trailing={
                       <TextButton
                         dataKey={`unblock-${blocked.id}`}

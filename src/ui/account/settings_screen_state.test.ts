@@ -92,7 +92,7 @@ describe("SettingsState", () => {
     const [entry] = state.blocked!;
     await state.unblock(entry);
     expect(state.blocked).toEqual([]);
-    expect(messages).toEqual([`${entry.name} ${translations.fr.unblockedDone}`]);
+    expect(messages).toEqual([`${entry.name} est débloqué.`]);
     expect(await community.blocked()).toEqual([]);
 
     await state.unblock(entry);

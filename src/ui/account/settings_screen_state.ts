@@ -3,7 +3,7 @@ import type { KovraStrings, TranslationKey } from "../../core/strings";
 import { PushStatus } from "../../data/push_service";
 import type { BlockedAccount, NotificationChoices } from "../../domain/community";
 import { DATA_USE_ESTIMATES, dataUseLabel, qualityHeight } from "../../domain/data_use";
-import { errorText } from "../text";
+import { errorText, filled } from "../text";
 
 /** The account and community operations the settings page calls. */
 export interface SettingsServices {
@@ -154,7 +154,7 @@ export class SettingsState extends ScreenState {
     if (!this.shown) return;
     this.blocked = (this.blocked ?? []).filter((b) => b.id !== account.id);
     this.changed();
-    this.message(`${account.name} ${this.strings().call("unblockedDone")}`);
+    this.message(filled(this.strings().call("unblockedDone"), { name: account.name }));
   }
 }
 

@@ -17,6 +17,7 @@ import { AppBar, Scaffold } from "../kit/scaffold";
 import { TextField, useFieldError } from "../kit/text_field";
 import { Notice } from "../widgets/notice";
 import { PageSpace } from "../widgets/page_space";
+import { filled } from "../widgets/card_text";
 import { KovraLogo } from "../widgets/kovra_mark";
 import { ActionStatus, CurrentPasswordField } from "./action_status";
 import { ForgotPasswordScreen } from "./forgot_password_screen";
@@ -120,7 +121,7 @@ export function SignInScreen({ controller }: { controller: AppController }) {
     view === "identifier"
       ? t(phone ? "entryPhoneBody" : "entryEmailBody")
       : view === "code"
-        ? `${t(phone ? "entryCodeSms" : "entryCodeEmail")} ${flow.destination}. ${t("entryCodeValid")}`
+        ? filled(t(phone ? "entryCodeSms" : "entryCodeEmail"), { value: flow.destination })
         : t("signInBody");
 
   return (

@@ -1,13 +1,13 @@
 import { Clapperboard, Info, Music, Podcast, Search, Sparkles, Tv } from "lucide-react";
 import { useState, type ReactNode } from "react";
-import { KovraStrings } from "../../core/strings";
 import type { Content } from "../../domain/content";
 import type { AppController } from "../../state/app_controller";
 import { OutlinedButton } from "../kit/buttons";
 import { DropDown } from "../kit/drop_down";
 import { LinearProgress } from "../kit/progress";
+import { limitedEdit } from "../kit/text_limit";
 import { PullToRefresh } from "../kit/pull_to_refresh";
-import { useListenable } from "../kit/use_listenable";
+import { useStableHandler } from "../kit/stable_handler";
 import { CategoryTabs } from "../widgets/category_tabs";
 import { ContentGrid } from "../widgets/content_grid";
 import { Notice } from "../widgets/notice";
@@ -19,6 +19,7 @@ import {
   type CatalogSort,
   type CategoryKey,
 } from "./catalog_browser_state";
+import { useControllerStrings } from "../screen_hooks";
 import { useScreenState } from "../use_screen_state";
 import "./catalog_browser.css";
 
@@ -48,29 +49,30 @@ export function CatalogBrowser({
   genre = "",
   explore = false,
 }: CatalogBrowserProps) {
-  useListenable(controller);
-  const strings = new KovraStrings(controller.language);
+  const strings = useControllerStrings(controller);
+  const open = useStableHandler(onOpen);
   const state = useScreenState(
     () => new CatalogBrowserState(controller.repository, { category, genre, explore }),
   );
-  // The explore page's app bar already names it.
-  const heading = explore
-    ? null
-    : genre !== ""
-      ? genre
-      : strings.call((category === "" ? "all" : category) as CategoryKey);
+  // The explore page's app bar already names it; a genre is named after its category.
+  const named = [category === "" ? "" : strings.call(category as CategoryKey), genre]
+    .filter((part) => part !== "")
+    .join(" · ");
+  const heading = explore ? null : named || strings.call("all");
 
   return (
     <PullToRefresh onRefresh={() => state.reload()} label={strings.call("retry")}>
       <PageSpace dataKey="catalog-browser">
         {heading !== null && <h2 className="kovra-browser-heading">{heading}</h2>}
         {explore && (
-          <CategoryTabs
-            selected={state.category === "" ? "all" : state.category}
-            strings={strings}
-            onSelect={(key) => void state.setCategory(key)}
-            withLive={false}
-          />
+          <div className="kovra-explore-chips">
+            <CategoryTabs
+              selected={state.category === "" ? "all" : state.category}
+              strings={strings}
+              onSelect={(key) => void state.setCategory(key)}
+              withLive={false}
+            />
+          </div>
         )}
         <QueryField
           value={state.query}
@@ -137,7 +139,7 @@ export function CatalogBrowser({
             <ContentGrid
               titles={state.items}
               strings={strings}
-              onOpen={onOpen}
+              onOpen={open}
               dataKey="browser-grid"
             />
             {state.nextOffset !== null && (
@@ -196,11 +198,10 @@ export function QueryField({
         aria-label={hint}
         placeholder={hint}
         value={value}
-        maxLength={maxLength}
         autoFocus={autoFocus}
         onCompositionStart={() => setComposing(true)}
         onCompositionEnd={() => setComposing(false)}
-        onChange={(e) => onChange(e.target.value)}
+        onChange={(e) => onChange(limitedEdit(value, e.target.value, maxLength))}
       />
       {trailing}
     </form>

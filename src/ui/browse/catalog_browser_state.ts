@@ -1,3 +1,4 @@
+import { cut } from "../../domain/json_read";
 import type { CatalogRepository } from "../../data/catalog_repository";
 import type { Content } from "../../domain/content";
 import { PauseTimer, ScreenState, type ScreenTimers } from "../screen_state";
@@ -90,7 +91,7 @@ export class CatalogBrowserState extends ScreenState {
   /** A change of the query text: a running load goes stale and a load follows a pause. */
   setQuery(text: string) {
     if (!this.shown) return;
-    this.query = text.slice(0, QUERY_MAX);
+    this.query = cut(text, QUERY_MAX);
     this.stale();
     this.nextOffset = null;
     this._pause.start(TYPING_PAUSE_MS, () => void this.load());

@@ -1,16 +1,19 @@
 import { Grid3x3, Info, Play, X } from "lucide-react";
-import { KovraStrings } from "../../core/strings";
+import { memo, useMemo } from "react";
+import type { KovraStrings } from "../../core/strings";
 import type { Content } from "../../domain/content";
 import type { AppController } from "../../state/app_controller";
 import { IconButton, OutlinedButton } from "../kit/buttons";
 import { useNavigator } from "../kit/navigator";
 import { LinearProgress } from "../kit/progress";
 import { TitledPage } from "../titled_page";
-import { useListenable } from "../kit/use_listenable";
+import { useStableHandler } from "../kit/stable_handler";
+import { WindowedList } from "../kit/windowed";
 import { Notice } from "../widgets/notice";
 import { Poster } from "../widgets/poster";
 import { CatalogBrowser, QueryField } from "./catalog_browser";
 import { searchMeta, SearchTabState, suggestedTitles } from "./search_tab_state";
+import { useControllerStrings } from "../screen_hooks";
 import { useScreenState } from "../use_screen_state";
 import "./search_tab.css";
 
@@ -24,13 +27,17 @@ export interface SearchTabProps {
 
 /** The search tab: suggestions while the field is empty, one page of results once typed. */
 export function SearchTab({ controller, onOpen, onWatch }: SearchTabProps) {
-  useListenable(controller);
   const navigator = useNavigator();
-  const strings = new KovraStrings(controller.language);
+  const strings = useControllerStrings(controller);
+  const open = useStableHandler(onOpen);
+  const watch = useStableHandler(onWatch);
   const state = useScreenState(() => new SearchTabState(controller.repository));
   const query = state.query.trim();
-  const shown =
-    query !== "" ? state.results : suggestedTitles(controller.shelves, controller.catalog);
+  const suggested = useMemo(
+    () => suggestedTitles(controller.shelves, controller.catalog),
+    [controller.shelves, controller.catalog],
+  );
+  const shown = query !== "" ? state.results : suggested;
 
   const exploreAll = () =>
     void navigator.push(() => (
@@ -78,16 +85,19 @@ export function SearchTab({ controller, onOpen, onWatch }: SearchTabProps) {
           {!state.failed && query !== "" && !state.busy && state.results.length === 0 && (
             <Notice text={strings.call("noResults")} dataKey="search-empty" />
           )}
-          {!state.failed &&
-            shown.map((title) => (
-              <SearchRow
-                key={title.id}
-                content={title}
-                strings={strings}
-                onOpen={() => onOpen(title)}
-                onPlay={() => onWatch(title)}
-              />
-            ))}
+          {!state.failed && (
+            <WindowedList
+              items={shown}
+              keyOf={(title) => title.id}
+              estimate={() => SEARCH_ROW_PX}
+              gap={10}
+              dataKey="search-rows"
+              label={strings.call(query !== "" ? "searchResults" : "suggested")}
+              renderItem={(title) => (
+                <SearchRow content={title} strings={strings} onOpen={open} onPlay={watch} />
+              )}
+            />
+          )}
           <div className="kovra-search-explore">
             <OutlinedButton icon={<Grid3x3 size={20} />} dataKey="explore-all" onClick={exploreAll}>
               {strings.call("exploreAll")}
@@ -99,8 +109,11 @@ export function SearchTab({ controller, onOpen, onWatch }: SearchTabProps) {
   );
 }
 
+/** A row's height before it is measured: its 16:9 poster 132 wide and its padding. */
+const SEARCH_ROW_PX = 86;
+
 /** One title of the search list: poster, name and meta line, and a play button. */
-export function SearchRow({
+export const SearchRow = memo(function SearchRow({
   content,
   strings,
   onOpen,
@@ -108,12 +121,12 @@ export function SearchRow({
 }: {
   content: Content;
   strings: KovraStrings;
-  onOpen: () => void;
-  onPlay: () => void;
+  onOpen: (content: Content) => void;
+  onPlay: (content: Content) => void;
 }) {
   return (
     <div className="kovra-search-row" data-key={`search-row-${content.id}`}>
-      <button type="button" className="kovra-search-row-open" onClick={onOpen}>
+      <button type="button" className="kovra-search-row-open" onClick={() => onOpen(content)}>
         <span className="kovra-search-row-poster" aria-hidden="true">
           <Poster content={content} withMarks splitMarks />
         </span>
@@ -127,8 +140,8 @@ export function SearchRow({
         icon={<Play size={22} />}
         tooltip={strings.call(content.audio ? "listen" : "watch")}
         dataKey="row-play"
-        onClick={onPlay}
+        onClick={() => onPlay(content)}
       />
     </div>
   );
-}
+});

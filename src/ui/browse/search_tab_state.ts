@@ -1,3 +1,4 @@
+import { cut } from "../../domain/json_read";
 import type { CatalogRepository } from "../../data/catalog_repository";
 import type { Content } from "../../domain/content";
 import { mergeById, QUERY_MAX, TYPING_PAUSE_MS } from "./catalog_browser_state";
@@ -58,7 +59,7 @@ export class SearchTabState extends ScreenState {
   /** Every edit of the field. */
   setQuery(text: string) {
     if (!this.shown) return;
-    this.query = text.slice(0, QUERY_MAX);
+    this.query = cut(text, QUERY_MAX);
     this._pause.cancel();
     if (this.query.trim() !== "") {
       this._pause.start(TYPING_PAUSE_MS, () => void this.search());

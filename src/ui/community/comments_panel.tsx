@@ -22,7 +22,9 @@ import { appNavigatorKey, useRoute, type NavigatorState } from "../kit/navigator
 import { AlertDialog, showDialog, showSheet } from "../kit/overlays";
 import { CircularProgress, LinearProgress } from "../kit/progress";
 import { ListTile } from "../kit/list_tile";
+import { limitedEdit } from "../kit/text_limit";
 import { useListenable } from "../kit/use_listenable";
+import { WindowedList } from "../kit/windowed";
 import { InitialsAvatar } from "../widgets/initials_avatar";
 import { Notice } from "../widgets/notice";
 import {
@@ -34,6 +36,7 @@ import {
 import {
   avatarColor,
   displayDate,
+  filled,
   initialsOf,
   labelled,
   showMessage,
@@ -91,7 +94,7 @@ function panelUi(
     confirmBlock: (name) => {
       const s = strings();
       return ask(
-        `${s.call("block")} ${name} ?`,
+        filled(s.call("blockQuestion"), { name }),
         s.call("blockBody"),
         s.call("block"),
         "confirm-block",
@@ -155,7 +158,7 @@ function CommentMenu({ comment, strings }: { comment: Comment; strings: KovraStr
       )}
       {comment.canBlock && (
         <ListTile
-          title={`${strings.call("block")} ${comment.author?.name ?? ""}`}
+          title={filled(strings.call("blockPerson"), { name: comment.author?.name ?? "" })}
           dataKey="comment-action-block"
           onClick={() => route.close("block")}
         />
@@ -170,6 +173,9 @@ function CommentMenu({ comment, strings }: { comment: Comment; strings: KovraStr
     </div>
   );
 }
+
+/** A thread's height before it is measured: one comment of two lines and its actions. */
+const THREAD_PX = 120;
 
 export interface CommentsPanelProps {
   controller: AppController;
@@ -306,7 +312,7 @@ export function CommentsPanel({ controller, content, onCount, onClose }: Comment
     const open = state.openThreads.has(comment.id);
     const replies = state.replies.get(comment.id) ?? [];
     return (
-      <li key={comment.id} className="kovra-comment-thread">
+      <>
         {tile(comment, false, null)}
         {!open && comment.replies > 0 && (
           <TextButton
@@ -336,7 +342,7 @@ export function CommentsPanel({ controller, content, onCount, onClose }: Comment
             </TextButton>
           </>
         )}
-      </li>
+      </>
     );
   };
 
@@ -404,9 +410,16 @@ export function CommentsPanel({ controller, content, onCount, onClose }: Comment
             {t("noComments")}
           </p>
         )}
-        <ul className="kovra-comments-list" data-key="comments-list">
-          {state.comments.map(thread)}
-        </ul>
+        <WindowedList
+          items={state.comments}
+          keyOf={(comment) => comment.id}
+          estimate={() => THREAD_PX}
+          className="kovra-comments-list"
+          itemClassName="kovra-comment-thread"
+          dataKey="comments-list"
+          label={t("comments")}
+          renderItem={thread}
+        />
         {state.hasMore && (
           <div className="kovra-comments-more">
             {state.loadingMore ? (
@@ -467,7 +480,9 @@ function Composer({
     return (
       <Notice
         icon={<Ban size={21} />}
-        text={`${t("mutedUntil")} ${displayDate(viewer.mutedUntil)}.`}
+        text={filled(t("mutedUntil"), {
+          date: displayDate(viewer.mutedUntil, controller.language),
+        })}
         dataKey="comments-muted"
       />
     );
@@ -488,10 +503,10 @@ function Composer({
       {target && (
         <div className="kovra-composer-target">
           <Chip
-            label={`${t("replyingTo")} ${target.author?.name ?? ""}`}
+            label={filled(t("replyingTo"), { name: target.author?.name ?? "" })}
             dataKey="reply-target"
             trailing={<X size={16} />}
-            tooltip={`${t("replyingTo")} ${target.author?.name ?? ""} — ${t("close")}`}
+            tooltip={filled(t("replyingToClose"), { name: target.author?.name ?? "" })}
             onClick={() => state.clearReplyTarget()}
           />
         </div>
@@ -526,6 +541,8 @@ function Composer({
 }
 
 const MAX_LINES = 5;
+/** The longest comment the service takes, in characters. */
+const COMMENT_MAX = 1000;
 
 /** The composer's text: 1 to 5 lines, growing with its content; Enter adds a line. */
 function ComposerText({
@@ -557,12 +574,11 @@ function ComposerText({
       className="kovra-composer-text"
       data-key="comment-text"
       rows={1}
-      maxLength={1000}
       placeholder={hint}
       aria-label={hint}
       value={state.text}
       disabled={state.sending}
-      onChange={(e) => state.setText(e.target.value)}
+      onChange={(e) => state.setText(limitedEdit(state.text, e.target.value, COMMENT_MAX))}
     />
   );
 }

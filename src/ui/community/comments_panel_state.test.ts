@@ -10,7 +10,7 @@ import { TitleReactionsState } from "./title_reactions_state";
 
 beforeAll(() => {
   KovraStrings.replaceTable({
-    fr: { blockedDone: "est bloqué", reported: "Signalé", reportedHidden: "Masqué" },
+    fr: { blockedDone: "{name} est bloqué", reported: "Signalé", reportedHidden: "Masqué" },
   });
 });
 
@@ -296,6 +296,148 @@ describe("composer and actions", () => {
     await loading;
     expect(panel.comments).toEqual([]);
     expect(totals).toEqual([]);
+  });
+});
+
+describe("what the panel keeps and refuses", () => {
+  it("tells its listeners of the list and of a thread hidden, and forgets a reply target", async () => {
+    const { api } = fakeApi({ page: () => page(["1", "2"]), replies: () => page(["r"]) });
+    const panel = new CommentsPanelState(api, "t", fakeUi({}).ui);
+    let told = 0;
+    panel.addListener(() => told++);
+    await panel.load();
+    expect([told > 0, panel.comments.length]).toEqual([true, 2]);
+    await panel.loadReplies(panel.comments[0]);
+    await panel.reply(panel.comments[1], null);
+    const before = told;
+    panel.hideReplies("1");
+    panel.clearReplyTarget();
+    expect([panel.openThreads.has("1"), panel.replyTarget, told]).toEqual([
+      false,
+      null,
+      before + 2,
+    ]);
+    // The thread's replies stay for the next opening; hiding it again changes nothing.
+    expect(panel.replies.get("1")?.map((c) => c.id)).toEqual(["r"]);
+    panel.hideReplies("1");
+    expect(told).toBe(before + 2);
+  });
+
+  it("a reply adds one to its own comment's count only", async () => {
+    const { api } = fakeApi({
+      page: () => page(["a", "b"]),
+      post: () => ({ comment: comment("new", { parentId: "b" }), total: 41 }),
+    });
+    const panel = new CommentsPanelState(api, "t", fakeUi({}).ui);
+    await panel.load();
+    await panel.reply(panel.comments[1], null);
+    panel.setText("oui");
+    await panel.send();
+    expect(panel.comments.map((c) => [c.id, c.replies])).toEqual([
+      ["a", 0],
+      ["b", 1],
+    ]);
+  });
+
+  it("a failed refresh keeps the list shown and says why", async () => {
+    let fail = false;
+    const { api } = fakeApi({
+      page: () => (fail ? Promise.reject(new ServerRefusal(503, "En pause", "")) : page(["1"])),
+    });
+    const panel = new CommentsPanelState(api, "t", fakeUi({}).ui);
+    await panel.load();
+    fail = true;
+    await panel.load();
+    expect([panel.comments.map((c) => c.id), panel.error, panel.loading]).toEqual([
+      ["1"],
+      "En pause",
+      false,
+    ]);
+  });
+
+  it("a later page of the old sort is not added after the sort changed", async () => {
+    const more = deferred<CommentPage>();
+    const { api } = fakeApi({
+      page: (_id: never, o: never) => {
+        const { sort, before } = o as { sort: string; before: string };
+        if (sort === "top") return page(["t1"]);
+        return before === "" ? page(["r1"], { next: "r-cursor" }) : more.promise;
+      },
+    });
+    const panel = new CommentsPanelState(api, "t", fakeUi({}).ui);
+    await panel.load();
+    const loadingMore = panel.load({ more: true });
+    await flush();
+    panel.setSort("top");
+    await flush();
+    more.resolve(page(["r2"]));
+    await loadingMore;
+    expect(panel.comments.map((c) => c.id)).toEqual(["t1"]);
+  });
+
+  it.each([
+    ["sending", (p: CommentsPanelState) => (p.setText("bonjour"), p.send())],
+    ["replying", (p: CommentsPanelState) => p.reply(p.comments[0], null)],
+    ["blocking", (p: CommentsPanelState) => p.block(p.comments[0])],
+    ["reporting", (p: CommentsPanelState) => p.report(p.comments[0])],
+  ])("%s stops when the user declines to sign in", async (_name, act) => {
+    const { api, calls } = fakeApi({ page: () => page(["1"]) });
+    const ui = fakeUi({ signedIn: false, signInAnswer: false });
+    const panel = new CommentsPanelState(api, "t", ui.ui);
+    await panel.load();
+    await act(panel);
+    expect([calls.map(([name]) => name), ui.state.signIns, panel.replyTarget]).toEqual([
+      ["page"],
+      1,
+      null,
+    ]);
+    expect(ui.state.messages).toEqual([]);
+  });
+
+  const refused = () => Promise.reject(new ServerRefusal(500, "Refusé", ""));
+  it.each([
+    ["a send", { post: refused }, (p: CommentsPanelState) => (p.setText("x"), p.send())],
+    ["the replies", { replies: refused }, (p: CommentsPanelState) => p.loadReplies(p.comments[0])],
+    ["a deletion", { remove: refused }, (p: CommentsPanelState) => p.remove(p.comments[0])],
+    ["a report", { report: refused }, (p: CommentsPanelState) => p.report(p.comments[0])],
+    ["a block", { block: refused }, (p: CommentsPanelState) => p.block(p.comments[0])],
+  ])("a failure of %s shows the server's text and leaves the list", async (name, fails, act) => {
+    const { api, calls } = fakeApi({ page: () => page(["1"]), ...fails });
+    const ui = fakeUi({});
+    const panel = new CommentsPanelState(api, "t", ui.ui);
+    await panel.load();
+    await act(panel);
+    expect(ui.state.messages).toEqual(["Refusé"]);
+    expect([panel.comments.map((c) => c.id), panel.sending, panel.openThreads.size]).toEqual([
+      ["1"],
+      false,
+      0,
+    ]);
+    // The text of a failed send stays for another try; nothing reloads the list.
+    expect(panel.text).toBe(name === "a send" ? "x" : "");
+    expect(calls.filter(([name]) => name === "page")).toHaveLength(1);
+  });
+
+  it("a failed later page keeps the list and its cursor, and says why", async () => {
+    let fail = true;
+    const { api } = fakeApi({
+      page: (_id: never, o: never) => {
+        if ((o as { before: string }).before === "") return page(["1"], { next: "c1" });
+        return fail ? Promise.reject(new ServerRefusal(503, "En pause", "")) : page(["2"]);
+      },
+    });
+    const panel = new CommentsPanelState(api, "t", fakeUi({}).ui);
+    await panel.load();
+    await panel.load({ more: true });
+    expect([panel.comments.length, panel.error, panel.loadingMore, panel.hasMore]).toEqual([
+      1,
+      "En pause",
+      false,
+      true,
+    ]);
+    fail = false;
+    await panel.load({ more: true });
+    expect([panel.comments.map((c) => c.id), panel.error]).toEqual([["1", "2"], ""]);
   });
 });
 

@@ -2,7 +2,7 @@ import { Observable } from "../../core/observable";
 import type { KovraStrings } from "../../core/strings";
 import type { CommunityService } from "../../data/community_service";
 import type { Comment, CommentPage } from "../../domain/community";
-import { errorText } from "../text";
+import { errorText, filled } from "../text";
 
 export type CommentSort = "recent" | "top";
 
@@ -319,7 +319,7 @@ export class CommentsPanelState extends Observable {
     try {
       await this.api.block(comment.id);
       if (!this._shown) return;
-      this.ui.showMessage(`${name} ${this.ui.strings().call("blockedDone")}`);
+      this.ui.showMessage(filled(this.ui.strings().call("blockedDone"), { name }));
       await this.load();
     } catch (error) {
       this._fail(error);

@@ -9,7 +9,7 @@ import {
   Trash2,
   WifiOff,
 } from "lucide-react";
-import { useEffect, useState } from "react";
+import { useEffect, useRef, useState, type ReactNode } from "react";
 import { KovraStrings } from "../../core/strings";
 import type { OfflineItem } from "../../data/offline_downloads";
 import type { AppController } from "../../state/app_controller";
@@ -17,10 +17,12 @@ import { FilledButton, IconButton, TextButton } from "../kit/buttons";
 import { showMessage } from "../kit/messages";
 import { useNavigator } from "../kit/navigator";
 import { AlertDialog, showDialog } from "../kit/overlays";
+import { useBoxSize } from "../kit/layout";
 import { LinearProgress } from "../kit/progress";
 import { PullToRefresh } from "../kit/pull_to_refresh";
 import { AppBar, Scaffold } from "../kit/scaffold";
 import { useListenable } from "../kit/use_listenable";
+import { WindowedGrid } from "../kit/windowed";
 import { Notice } from "../widgets/notice";
 import { PageSpace } from "../widgets/page_space";
 import { downloadFailureText } from "../title/download_button_state";
@@ -33,6 +35,7 @@ import {
   notPlayableKey,
   PosterAddresses,
   removeDialogBody,
+  withdrawnText,
 } from "./downloads_screen_state";
 import { preloadMediaPlayer } from "../player/title_page_opening";
 import { labelled, sizeLabel } from "../text";
@@ -58,8 +61,7 @@ export function DownloadsScreen({ controller }: { controller: AppController }) {
     preloadMediaPlayer().catch(() => undefined);
   }, []);
   useEffect(() => {
-    state.onWithdrawn = (n) =>
-      showMessage(strings.call("downloadsWithdrawn").split("{n}").join(String(n)));
+    state.onWithdrawn = (n) => showMessage(withdrawnText(n, strings));
     return () => {
       state.onWithdrawn = null;
     };
@@ -67,6 +69,7 @@ export function DownloadsScreen({ controller }: { controller: AppController }) {
 
   const items = downloads.items;
   const signedIn = controller.user !== null;
+  // Null until an account load answered: offline, the page claims nothing about the account.
   const rules = downloads.rules;
   const settings = controller.settings;
 
@@ -103,7 +106,7 @@ export function DownloadsScreen({ controller }: { controller: AppController }) {
     }
   };
 
-  const validity = nextDownloadsLine(settings.downloadQuality, rules.days, strings);
+  const validity = nextDownloadsLine(settings.downloadQuality, rules?.days ?? 0, strings);
 
   return (
     <Scaffold appBar={<AppBar title={strings.call("downloads")} />} dataKey="downloads-screen">
@@ -134,6 +137,7 @@ export function DownloadsScreen({ controller }: { controller: AppController }) {
               </>
             ) : (
               signedIn &&
+              rules !== null &&
               !rules.available &&
               items.length === 0 && (
                 <Notice text={strings.call("downloadsOff")} dataKey="downloads-off" />
@@ -152,10 +156,11 @@ export function DownloadsScreen({ controller }: { controller: AppController }) {
               <p>{strings.call("noDownloadsBody")}</p>
             </div>
           )}
-          <div className="kovra-downloads-list">
-            {items.map((item) => (
+          <DownloadsList
+            items={items}
+            label={strings.call("downloads")}
+            renderItem={(item) => (
               <DownloadCard
-                key={item.id}
                 item={item}
                 active={downloads.isActive(item.id)}
                 strings={strings}
@@ -165,8 +170,8 @@ export function DownloadsScreen({ controller }: { controller: AppController }) {
                 onResume={() => void downloads.resume(item.id)}
                 onRemove={() => void remove(item)}
               />
-            ))}
-          </div>
+            )}
+          />
           {items.length > 0 && (
             <p className="kovra-downloads-line" data-key="downloads-used">
               {labelled(
@@ -181,6 +186,40 @@ export function DownloadsScreen({ controller }: { controller: AppController }) {
         </PageSpace>
       </PullToRefresh>
     </Scaffold>
+  );
+}
+
+const CARD_MIN_PX = 460;
+const CARD_GAP = 12;
+/** A card's height before it is measured: title, two lines and its actions. */
+const CARD_PX = 150;
+
+/** The cards in as many columns of at least 460 as fit, 12 apart; only those near are built. */
+function DownloadsList({
+  items,
+  label,
+  renderItem,
+}: {
+  items: readonly OfflineItem[];
+  label: string;
+  renderItem: (item: OfflineItem) => ReactNode;
+}) {
+  const ref = useRef<HTMLDivElement>(null);
+  const { width } = useBoxSize(ref);
+  const columns = Math.max(1, Math.floor((width + CARD_GAP) / (CARD_MIN_PX + CARD_GAP)));
+  return (
+    <div ref={ref}>
+      <WindowedGrid
+        items={items}
+        keyOf={(item) => item.id}
+        estimate={() => CARD_PX}
+        columns={columns}
+        gap={CARD_GAP}
+        className="kovra-downloads-list"
+        label={label}
+        renderItem={renderItem}
+      />
+    </div>
   );
 }
 

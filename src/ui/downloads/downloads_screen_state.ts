@@ -2,12 +2,18 @@ import type { KovraStrings } from "../../core/strings";
 import type { OfflineItem } from "../../data/offline_downloads";
 import { offlineErrorText, percentOf } from "../title/download_button_state";
 import { ScreenState } from "../screen_state";
-import { displayDate, labelled, percentLabel, pluralOne, sizeLabel } from "../text";
+import { countedText, displayDate, filled, labelled, percentLabel, sizeLabel } from "../text";
 
-/** The line under a download's title: its episode, or its video title when that differs. */
+/**
+ * The line under a download's title: the episode's own title (it names the episode), its
+ * number when it has none, or for a film its video title when that differs.
+ */
 export function downloadSecondLine(item: OfflineItem, strings: KovraStrings): string {
   if (item.episodic) {
-    return `${strings.call(item.audio ? "track" : "episode")} ${item.ordinal} · ${item.videoTitle}`;
+    if (item.videoTitle !== "") return item.videoTitle;
+    return filled(strings.call(item.audio ? "trackNumbered" : "episodeNumbered"), {
+      n: String(item.ordinal),
+    });
   }
   return item.videoTitle !== item.title ? item.videoTitle : "";
 }
@@ -19,6 +25,21 @@ export type DownloadStateLine =
 /** How many days, started ones counted, are left before the expiry; at least 1. */
 export function daysLeft(expiresAt: number, nowMs: number): number {
   return Math.max(1, Math.ceil((expiresAt * 1000 - nowMs) / 86_400_000));
+}
+
+/** "7 days left" of a download. */
+export function daysLeftText(days: number, strings: KovraStrings): string {
+  return countedText(strings, days, "daysLeftOne", "daysLeftMany");
+}
+
+/** "valid for 30 days" of the downloads to come. */
+export function validityText(days: number, strings: KovraStrings): string {
+  return countedText(strings, days, "offlineValidityOne", "offlineValidity");
+}
+
+/** The message of the downloads the service withdrew. */
+export function withdrawnText(count: number, strings: KovraStrings): string {
+  return countedText(strings, count, "downloadsWithdrawnOne", "downloadsWithdrawn");
 }
 
 /** The state line of a download's card; a ready one says its own validity. */
@@ -34,11 +55,11 @@ export function downloadStateLine(
   }
   if (item.status === "ready") {
     const days = daysLeft(item.expiresAt, nowMs);
-    const left = strings
-      .call(pluralOne(days, language) ? "daysLeftOne" : "daysLeftMany")
-      .split("{n}")
-      .join(String(days));
-    let text = `${strings.call("availableOfflineUntil")} ${displayDate(item.expiresAt)} (${left}) · ${sizeLabel(item.bytes, language)}`;
+    const until = filled(strings.call("availableOfflineUntil"), {
+      date: displayDate(item.expiresAt, language),
+      value: daysLeftText(days, strings),
+    });
+    let text = `${until} · ${sizeLabel(item.bytes, language)}`;
     if (item.maxHeight >= 1) text += ` · ${item.maxHeight}p`;
     return { kind: "ready", text };
   }
@@ -53,7 +74,7 @@ export function downloadStateLine(
 /** The setting of the downloads to come, with the validity the account gives them. */
 export function nextDownloadsLine(quality: string, days: number, strings: KovraStrings): string {
   let line = labelled(strings.call("downloadQualityNext"), quality, strings.language);
-  if (days >= 1) line += ` · ${strings.call("offlineValidity")} ${days} ${strings.call("days")}`;
+  if (days >= 1) line += ` · ${validityText(days, strings)}`;
   return line;
 }
 

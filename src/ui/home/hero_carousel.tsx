@@ -12,7 +12,7 @@ import { hasKeyboardFocus, isHoverPointer } from "../kit/signals";
 import { useListenable } from "../kit/use_listenable";
 import { labelled } from "../widgets/card_text";
 import { toggleMyList } from "../widgets/my_list";
-import { accessLabel } from "../widgets/card_text";
+import { accessLabel, minutesLeftText } from "../widgets/card_text";
 import { HeroCarouselState } from "./hero_carousel_state";
 import { Poster } from "../widgets/poster";
 import "./hero_carousel.css";
@@ -143,10 +143,7 @@ export function HeroCarousel({
                 value={progress.position / progress.duration}
                 label={labelled(strings.call("inProgress"), content.title, strings.language)}
               />
-              <span>
-                {Math.ceil((progress.duration - progress.position) / 60)}{" "}
-                {strings.call("minutesLeft")}
-              </span>
+              <span>{minutesLeftText(progress.position, progress.duration, strings)}</span>
             </div>
           )}
           <div className="kovra-hero-buttons">

@@ -1,5 +1,6 @@
 import { ChevronDown, Film, RefreshCw } from "lucide-react";
-import { lazy, Suspense, useDeferredValue, useEffect, useRef, useState } from "react";
+import { defaultRangeExtractor, useVirtualizer, type Range } from "@tanstack/react-virtual";
+import { useCallback, useDeferredValue, useEffect, useRef, useState } from "react";
 import type { KovraStrings, TranslationKey } from "../../core/strings";
 import type { Content } from "../../domain/content";
 import { arrangeShelves, type ShelfRequest } from "../../domain/shelves";
@@ -10,7 +11,9 @@ import { textScale, useWindowWidth } from "../kit/layout";
 import { CircularProgress } from "../kit/progress";
 import { PullToRefresh } from "../kit/pull_to_refresh";
 import { NearView } from "../kit/near_view";
+import { LoadFailure, onDemand, openerCode, type LoadFailed } from "../kit/page_loading";
 import { HorizontalRow } from "../kit/rows";
+import { useStableHandler } from "../kit/stable_handler";
 import { useStrings } from "../kit/strings_context";
 import { useListenable } from "../kit/use_listenable";
 import { HeroCarousel } from "./hero_carousel";
@@ -20,9 +23,16 @@ import { PageSpace } from "../widgets/page_space";
 import { CategoryTabs } from "../widgets/category_tabs";
 import "./home_screen.css";
 
-const LiveScreen = lazy(() => import("./live_screen").then((m) => ({ default: m.LiveScreen })));
-const CatalogBrowser = lazy(() =>
-  import("../browse/catalog_browser").then((m) => ({ default: m.CatalogBrowser })),
+const homePart = {
+  loading: <HomeWaiting />,
+  failed: ((failure, retry) => (
+    <LoadFailure failure={failure} retry={retry} dataKey="home-part-failed" />
+  )) satisfies LoadFailed,
+};
+const LiveScreen = onDemand(() => import("./live_screen").then((m) => m.LiveScreen), homePart);
+const CatalogBrowser = onDemand(
+  () => import("../browse/catalog_browser").then((m) => m.CatalogBrowser),
+  homePart,
 );
 
 interface HomeShelf {
@@ -90,6 +100,7 @@ export function HomeScreen({
 }) {
   useListenable(controller);
   const strings = useStrings();
+  const open = useStableHandler(onOpen);
   const [filter, setFilter] = useState({ category: "all", genre: "" });
   const mounted = useRef(true);
   useEffect(() => {
@@ -104,9 +115,14 @@ export function HomeScreen({
     else setFilter({ category: key, genre: "" });
   };
   const pick = async () => {
-    const { showCatalogPicker } = await import("../browse/category_picker");
+    const picker = await openerCode(strings, () => import("../browse/category_picker"));
+    if (!picker || !mounted.current) return;
     const current = filter.genre !== "" ? `genre:${filter.genre}` : filter.category;
-    const answer = await showCatalogPicker({ mounted: () => mounted.current }, controller, current);
+    const answer = await picker.showCatalogPicker(
+      { mounted: () => mounted.current },
+      controller,
+      current,
+    );
     if (!mounted.current || !answer) return;
     if (answer === "previews") onPreviews();
     else if (answer.startsWith("genre:")) {
@@ -125,22 +141,18 @@ export function HomeScreen({
   let body;
   if (category === "live") {
     body = (
-      <Suspense fallback={<Waiting strings={strings} />}>
-        <LiveScreen strings={strings} onBack={() => setFilter({ category: "all", genre: "" })} />
-      </Suspense>
+      <LiveScreen strings={strings} onBack={() => setFilter({ category: "all", genre: "" })} />
     );
   } else if (category !== "all" || genre !== "") {
     body = (
-      <Suspense fallback={<Waiting strings={strings} />}>
-        <CatalogBrowser
-          key={`${category}:${genre}`}
-          controller={controller}
-          onOpen={onOpen}
-          category={category === "all" ? "" : category}
-          genre={genre}
-          explore={false}
-        />
-      </Suspense>
+      <CatalogBrowser
+        key={`${category}:${genre}`}
+        controller={controller}
+        onOpen={onOpen}
+        category={category === "all" ? "" : category}
+        genre={genre}
+        explore={false}
+      />
     );
   } else if ((controller.loading || behind) && content.latest.length === 0) {
     body = <Waiting strings={strings} />;
@@ -187,7 +199,7 @@ export function HomeScreen({
               title={strings.call("continue")}
               titles={content.toContinue}
               strings={strings}
-              onOpen={onOpen}
+              onOpen={open}
               dataKey="shelf-continue"
               place={0}
             />
@@ -202,7 +214,7 @@ export function HomeScreen({
                 title={strings.call(spec.title)}
                 titles={shelf.items}
                 strings={strings}
-                onOpen={onOpen}
+                onOpen={open}
                 onViewAll={
                   spec.viewAll ? () => setFilter({ category: spec.viewAll!, genre: "" }) : undefined
                 }
@@ -221,9 +233,9 @@ export function HomeScreen({
   return (
     <div className="kovra-home" data-key="home">
       <div className="kovra-home-chips">
-        {/* A chosen genre is shown by its own chip alone. */}
+        {/* A genre refines the category: both stay marked; over all titles, the genre alone. */}
         <CategoryTabs
-          selected={genre !== "" ? "" : category}
+          selected={genre !== "" && category === "all" ? "" : category}
           strings={strings}
           onSelect={choose}
           withLive
@@ -242,6 +254,10 @@ export function HomeScreen({
       <div className="kovra-home-body">{body}</div>
     </div>
   );
+}
+
+function HomeWaiting() {
+  return <Waiting strings={useStrings()} />;
 }
 
 function Waiting({ strings }: { strings: KovraStrings }) {
@@ -294,19 +310,16 @@ export function ContentShelf({
   const { width, ratio, scale } = shelfCardWidth(titles, screen, textScale());
   const height = width / ratio + cardTextHeight(titles, width, scale) + 6;
   const row = (
-    <HorizontalRow className="kovra-shelf-row">
-      {titles.map((c, i) => (
-        <div key={c.id} className="kovra-shelf-item" style={{ width, minHeight: height }}>
-          <ContentCard
-            content={c}
-            strings={strings}
-            onOpen={() => onOpen(c)}
-            aspectRatio={cardRatio(c) === ratio ? undefined : ratio}
-            first={place === 0 && i < FIRST_PICTURES}
-          />
-        </div>
-      ))}
-    </HorizontalRow>
+    <ShelfCards
+      titles={titles}
+      width={width}
+      height={height}
+      ratio={ratio}
+      strings={strings}
+      onOpen={onOpen}
+      first={place === 0}
+      screen={screen}
+    />
   );
   return (
     <section className="kovra-shelf kovra-shelf-gap" data-key={dataKey} aria-label={title}>
@@ -326,5 +339,95 @@ export function ContentShelf({
         </NearView>
       )}
     </section>
+  );
+}
+
+const SHELF_GAP = 16;
+
+/**
+ * The cards of a shelf, built only near the visible part of the row (one screen either side);
+ * the card holding focus stays built while the row scrolls.
+ */
+function ShelfCards({
+  titles,
+  width,
+  height,
+  ratio,
+  strings,
+  onOpen,
+  first,
+  screen,
+}: {
+  titles: readonly Content[];
+  width: number;
+  height: number;
+  ratio: number;
+  strings: KovraStrings;
+  onOpen: (content: Content) => void;
+  /** The first shelf of the page: its first pictures are asked for first. */
+  first: boolean;
+  screen: number;
+}) {
+  const rowRef = useRef<HTMLDivElement | null>(null);
+  const focused = useRef<number | null>(null);
+  const rangeExtractor = useCallback((range: Range) => {
+    const kept = focused.current;
+    if (kept === null || kept >= range.count) return defaultRangeExtractor(range);
+    // The row lays its cards out one after another: the range grows to reach the focused one.
+    return defaultRangeExtractor({
+      ...range,
+      startIndex: Math.min(range.startIndex, kept),
+      endIndex: Math.max(range.endIndex, kept),
+    });
+  }, []);
+  const cards = useVirtualizer({
+    horizontal: true,
+    count: titles.length,
+    getScrollElement: () => rowRef.current,
+    estimateSize: () => width,
+    getItemKey: (i) => titles[i].id,
+    gap: SHELF_GAP,
+    overscan: Math.ceil(screen / Math.max(width, 1)) + 1,
+    rangeExtractor,
+    initialRect: { width: screen, height },
+    useFlushSync: false,
+  });
+  const built = cards.getVirtualItems();
+  return (
+    <HorizontalRow className="kovra-shelf-row" gap={0} scrollRef={rowRef}>
+      <div
+        className="kovra-shelf-track"
+        style={{ width: cards.getTotalSize(), paddingLeft: built[0]?.start ?? 0, gap: SHELF_GAP }}
+        onFocus={(event) => {
+          const item = (event.target as Element).closest("[data-index]");
+          if (item) focused.current = Number(item.getAttribute("data-index"));
+        }}
+        onBlur={(event) => {
+          if (!event.currentTarget.contains(event.relatedTarget as Node | null)) {
+            focused.current = null;
+          }
+        }}
+      >
+        {built.map(({ key, index }) => {
+          const c = titles[index];
+          return (
+            <div
+              key={key}
+              data-index={index}
+              className="kovra-shelf-item"
+              style={{ width, minHeight: height }}
+            >
+              <ContentCard
+                content={c}
+                strings={strings}
+                onOpen={onOpen}
+                aspectRatio={cardRatio(c) === ratio ? undefined : ratio}
+                first={first && index < FIRST_PICTURES}
+              />
+            </div>
+          );
+        })}
+      </div>
+    </HorizontalRow>
   );
 }

@@ -33,6 +33,7 @@ import { LinearProgress } from "../kit/progress";
 import { PullToRefresh } from "../kit/pull_to_refresh";
 import { AppBar, Scaffold } from "../kit/scaffold";
 import { useListenable } from "../kit/use_listenable";
+import { WindowedList } from "../kit/windowed";
 import { NotificationsScreenState, notificationPicture } from "./notifications_screen_state";
 import { REPAIR_TEXTS } from "../push_repairs";
 import { useScreenState } from "../use_screen_state";
@@ -65,6 +66,9 @@ const PUSH_NOTICES: Record<string, { icon: LucideIcon; key: TranslationKey }> = 
   error: { icon: CircleAlert, key: "pushError" },
 };
 const PUSH_STARTING = { icon: Bell, key: "pushStarting" as TranslationKey };
+
+/** A tile's height before it is measured: a title and a line of text. */
+const TILE_PX = 88;
 
 /** The user's notifications, with the state of push on this phone and its repairs. */
 export function NotificationsScreen({ controller }: { controller: AppController }) {
@@ -179,18 +183,22 @@ export function NotificationsScreen({ controller }: { controller: AppController 
                 </div>
               )}
               {inbox && inbox.items.length > 0 && (
-                <ul className="kovra-inbox-list">
-                  {inbox.items.map((entry) => (
-                    <li key={entry.id}>
-                      <NotificationTile
-                        entry={entry}
-                        origin={controller.api.origin}
-                        age={timeAgo(entry.createdAt, strings)}
-                        onOpen={() => void open(entry)}
-                      />
-                    </li>
-                  ))}
-                </ul>
+                <WindowedList
+                  items={inbox.items}
+                  keyOf={(entry) => entry.id}
+                  estimate={() => TILE_PX}
+                  gap={10}
+                  className="kovra-inbox-list"
+                  label={strings.call("notifications")}
+                  renderItem={(entry) => (
+                    <NotificationTile
+                      entry={entry}
+                      origin={controller.api.origin}
+                      age={timeAgo(entry.createdAt, strings)}
+                      onOpen={() => void open(entry)}
+                    />
+                  )}
+                />
               )}
               {inbox && inbox.items.length > 0 && (
                 <p className="kovra-inbox-kept">{strings.call("notificationsKept")}</p>

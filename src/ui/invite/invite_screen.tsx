@@ -14,6 +14,7 @@ import {
   CODE_FIELD_MAX,
   InviteScreenState,
   freeDays,
+  inviteCap,
   inviteRule,
   inviteWhatsappLink,
 } from "./invite_screen_state";
@@ -23,6 +24,7 @@ import { InitialsAvatar } from "../widgets/initials_avatar";
 import { WhatsappLogo } from "../widgets/kovra_mark";
 import { Notice } from "../widgets/notice";
 import { PageSpace } from "../widgets/page_space";
+import "../widgets/widgets.css";
 import "./invite_screen.css";
 
 const STATS: ReadonlyArray<[TranslationKey, (info: ReferralInfo) => number]> = [
@@ -114,11 +116,9 @@ export function InviteScreen({ language, load, claim }: InviteScreenProps) {
               </div>
             </>
           )}
-          <span className="kovra-invite-small">
-            {`${strings.call("inviteCapBefore")} ${info.monthlyCap} ${strings.call("inviteCapAfter")}`}
-          </span>
+          <span className="kovra-invite-small">{inviteCap(info, strings)}</span>
         </section>
-        <div className="kovra-invite-stats">
+        <div className="kovra-tile-row kovra-invite-stats">
           {STATS.map(([key, value]) => (
             <div key={key} className="kovra-invite-stat">
               <span className="kovra-invite-stat-number" data-key={`invite-stat-${key}`}>

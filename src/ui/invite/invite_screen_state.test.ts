@@ -18,11 +18,11 @@ const strings = new KovraStrings("fr");
 beforeAll(() => {
   KovraStrings.replaceTable({
     fr: {
-      freeDay: "jour offert",
-      freeDays: "jours offerts",
-      inviteRule: "Vous gagnez",
-      inviteRuleFriend: "votre ami reçoit",
-      inviteMessage: "Rejoins-moi :",
+      freeDay: "{n} jour offert",
+      freeDays: "{n} jours offerts",
+      inviteRule: "Vous gagnez {value}.",
+      inviteRuleFriend: "Vous gagnez {value}, votre ami reçoit {friend}.",
+      inviteMessage: "Rejoins-moi : {value}",
       inviteCodeInvalid: "invalide",
       inviteCodeSaved: "enregistré",
       inviteCodeFailed: "code non enregistré",

@@ -4,6 +4,7 @@ import { WHATSAPP_CHAT_BASE } from "../../domain/community";
 import { uriComponent } from "../../domain/json_read";
 import { normalizeReferralCode, type ReferralInfo } from "../../domain/referrals";
 import { ScreenState } from "../screen_state";
+import { countedText, filled } from "../widgets/card_text";
 
 export interface InviteHost {
   message(text: string): void;
@@ -83,20 +84,24 @@ export class InviteScreenState extends ScreenState {
 }
 
 export function freeDays(days: number, strings: KovraStrings): string {
-  return `${days} ${strings.call(days < 2 ? "freeDay" : "freeDays")}`;
+  return countedText(strings, days, "freeDay", "freeDays");
 }
 
 export function inviteMessage(info: ReferralInfo, strings: KovraStrings): string {
-  return `${strings.call("inviteMessage")} ${info.link ?? ""}`.trim();
+  return filled(strings.call("inviteMessage"), { value: info.link ?? "" }).trim();
+}
+
+/** How many friends a month can earn the user a reward. */
+export function inviteCap(info: ReferralInfo, strings: KovraStrings): string {
+  return countedText(strings, info.monthlyCap, "inviteCapOne", "inviteCapMany");
 }
 
 /** The programme's rule: the inviting user's days, the friend's when there are any. */
 export function inviteRule(info: ReferralInfo, strings: KovraStrings): string {
-  let rule = `${strings.call("inviteRule")} ${freeDays(info.days, strings)}`;
-  if (info.friendDays > 0) {
-    rule += `, ${strings.call("inviteRuleFriend")} ${freeDays(info.friendDays, strings)}`;
-  }
-  return `${rule}.`;
+  const value = freeDays(info.days, strings);
+  if (info.friendDays <= 0) return filled(strings.call("inviteRule"), { value });
+  const friend = freeDays(info.friendDays, strings);
+  return filled(strings.call("inviteRuleFriend"), { value, friend });
 }
 
 /** WhatsApp's chat address without a number, carrying the invitation. */

@@ -56,8 +56,9 @@ const OPENER_POLL_MS = 50;
 
 /**
  * Gives the focus back to the element that opened a route, inside the layer that is now on top.
- * An opener that is disabled for a moment is waited for; one that stays disabled, or is gone,
- * hands the focus to the nearest focusable element. Meanwhile the layer itself holds the focus.
+ * An opener that is disabled for a moment is waited for; one that stays disabled hands the focus
+ * to the nearest focusable element. Meanwhile, and when the opener is gone, the layer itself
+ * holds the focus.
  */
 export function giveFocusBack(opener: Element | null, layer: HTMLElement): () => void {
   const focus = (e: HTMLElement) => e.focus({ preventScroll: true });

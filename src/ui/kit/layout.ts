@@ -64,3 +64,22 @@ export function useWindowHeight(): number {
  * sheets use the same figure in their `max-height` queries.
  */
 export const SHORT_HEIGHT = 480;
+
+/**
+ * The nearest ancestor that scrolls along the axis: its overflow lets it, and with `now` its
+ * content is also larger than it at present.
+ */
+export function scrollingAncestor(
+  element: Element,
+  axis: "x" | "y" = "y",
+  now = false,
+): HTMLElement | null {
+  for (let e = element.parentElement; e; e = e.parentElement) {
+    const style = getComputedStyle(e);
+    const overflow = axis === "x" ? style.overflowX : style.overflowY;
+    if (overflow !== "auto" && overflow !== "scroll") continue;
+    if (!now) return e;
+    if (axis === "x" ? e.scrollWidth > e.clientWidth : e.scrollHeight > e.clientHeight) return e;
+  }
+  return null;
+}

@@ -392,7 +392,14 @@ function keyInStack(event: KeyboardEvent, navigator: NavigatorState, host: HTMLE
 let focusReturn: typeof FocusReturn | null = null;
 let focusReturnLoad: Promise<typeof FocusReturn> | null = null;
 function loadFocusReturn(): Promise<typeof FocusReturn> {
-  focusReturnLoad ??= import("./focus_return").then((m) => (focusReturn = m));
+  focusReturnLoad ??= import("./focus_return").then(
+    (m) => (focusReturn = m),
+    (error: unknown) => {
+      // Not arrived (no network yet): asked again with the next route.
+      focusReturnLoad = null;
+      throw error;
+    },
+  );
   return focusReturnLoad;
 }
 
@@ -413,7 +420,7 @@ function useFocusHandOver(navigator: NavigatorState, hostRef: RefObject<HTMLDivE
     waiting.current();
     waiting.current = () => undefined;
     if (!before.includes(top)) {
-      void loadFocusReturn();
+      loadFocusReturn().catch(() => undefined);
       // A new route: focus its marked element, else its frame.
       const layer = host.querySelector<HTMLElement>(`[data-route-id="${top.id}"]`);
       const frame = layer?.querySelector<HTMLElement>('[role="dialog"]') ?? layer;
@@ -434,9 +441,15 @@ function useFocusHandOver(navigator: NavigatorState, hostRef: RefObject<HTMLDivE
     }
     let cancelled = false;
     waiting.current = () => (cancelled = true);
-    void loadFocusReturn().then((m) => {
-      if (!cancelled) waiting.current = m.giveFocusBack(opener, frame);
-    });
+    loadFocusReturn().then(
+      (m) => {
+        if (!cancelled) waiting.current = m.giveFocusBack(opener, frame);
+      },
+      // Without its code the focus still lands in the page that is shown.
+      () => {
+        if (!cancelled && !frame.contains(document.activeElement)) frame.focus();
+      },
+    );
   });
 }
 

@@ -114,13 +114,17 @@ export function PullToRefresh({
     // The touch gesture's code comes just after the first frame.
     let stop: (() => void) | null = null;
     let gone = false;
-    void import("./pull_gesture").then(({ pullGesture }) => {
-      if (gone) return;
-      stop = pullGesture(box, {
-        pulled: setPull,
-        released: () => refresh.current(),
-      });
-    });
+    // Without it (its code did not arrive) the app bar's refresh button still refreshes.
+    import("./pull_gesture").then(
+      ({ pullGesture }) => {
+        if (gone) return;
+        stop = pullGesture(box, {
+          pulled: setPull,
+          released: () => refresh.current(),
+        });
+      },
+      () => undefined,
+    );
     return () => {
       gone = true;
       stop?.();

@@ -1,5 +1,7 @@
-import { lazy, Suspense, useCallback, useEffect, useRef, useState, type ReactNode } from "react";
+import { useCallback, useEffect, useRef, useState, type ReactNode, type RefObject } from "react";
 import { displaySignals } from "../../platform/display_signals";
+import { scrollingAncestor } from "./layout";
+import { onDemand } from "./page_loading";
 import "./kit.css";
 
 export const SCROLL_INTO_VIEW_MS = 400;
@@ -7,7 +9,11 @@ export const SCROLL_INTO_VIEW_MS = 400;
 /** A step of the previous/next buttons: most of the visible width, so one card stays in view. */
 const STEP_SHARE = 0.8;
 // The mouse's previous/next buttons load after the first rows are shown.
-const RowSteps = lazy(() => import("./row_steps").then((m) => ({ default: m.RowSteps })));
+// Without them (their code did not arrive) the row still scrolls by wheel, touch and keys.
+const RowSteps = onDemand(() => import("./row_steps").then((m) => m.RowSteps), {
+  loading: null,
+  failed: () => null,
+});
 
 /**
  * A horizontal row that scrolls, with its edges faded over 32 pixels: "auto" fades an edge
@@ -22,6 +28,7 @@ export function HorizontalRow({
   dataKey,
   label,
   className,
+  scrollRef,
 }: {
   children: ReactNode;
   fade?: "auto" | "end" | "none";
@@ -30,6 +37,8 @@ export function HorizontalRow({
   /** The accessible name of the row as a group. */
   label?: string;
   className?: string;
+  /** Given the row's scrolling element too. */
+  scrollRef?: RefObject<HTMLDivElement | null>;
 }) {
   const ref = useRef<HTMLDivElement>(null);
   const [edges, setEdges] = useState({ start: false, end: false });
@@ -68,7 +77,10 @@ export function HorizontalRow({
   return (
     <div className="kovra-row-frame">
       <div
-        ref={ref}
+        ref={(element) => {
+          ref.current = element;
+          if (scrollRef) scrollRef.current = element;
+        }}
         role={label ? "group" : undefined}
         aria-label={label}
         className={`kovra-row${className ? ` ${className}` : ""}`}
@@ -83,11 +95,7 @@ export function HorizontalRow({
       >
         {children}
       </div>
-      {(edges.start || edges.end) && (
-        <Suspense fallback={null}>
-          <RowSteps edges={edges} onStep={step} />
-        </Suspense>
-      )}
+      {(edges.start || edges.end) && <RowSteps edges={edges} onStep={step} />}
     </div>
   );
 }
@@ -110,16 +118,6 @@ function showFocused(row: HTMLElement, item: Element) {
 
 const easeOut = (t: number) => 1 - Math.pow(1 - t, 3);
 
-function scrollParent(element: Element, axis: "x" | "y"): HTMLElement | null {
-  for (let e = element.parentElement; e; e = e.parentElement) {
-    const style = getComputedStyle(e);
-    const overflow = axis === "x" ? style.overflowX : style.overflowY;
-    const scrolls = axis === "x" ? e.scrollWidth > e.clientWidth : e.scrollHeight > e.clientHeight;
-    if (scrolls && (overflow === "auto" || overflow === "scroll")) return e;
-  }
-  return null;
-}
-
 /**
  * Scrolls the nearest scrolling parent so that the element is fully shown, over 400 ms with an
  * ease-out curve (at once when reduced motion is asked). Answers when done.
@@ -130,7 +128,7 @@ export function scrollIntoViewSmooth(
 ): Promise<void> {
   const axis = options.axis ?? "y";
   const duration = options.durationMs ?? SCROLL_INTO_VIEW_MS;
-  const parent = scrollParent(element, axis);
+  const parent = scrollingAncestor(element, axis, true);
   if (!parent) return Promise.resolve();
   const box = element.getBoundingClientRect();
   const frame = parent.getBoundingClientRect();

@@ -26,9 +26,13 @@ export function SheetFrame({
     if (!sheet || !draggable) return;
     let stop: (() => void) | null = null;
     let gone = false;
-    void import("./sheet_drag").then(({ dragToClose }) => {
-      if (!gone) stop = dragToClose(sheet, () => close.current());
-    });
+    // Without it (its code did not arrive) the sheet still closes by Back, Escape and its scrim.
+    import("./sheet_drag").then(
+      ({ dragToClose }) => {
+        if (!gone) stop = dragToClose(sheet, () => close.current());
+      },
+      () => undefined,
+    );
     return () => {
       gone = true;
       stop?.();

@@ -1,4 +1,5 @@
 import { useId, type CSSProperties, type TextareaHTMLAttributes } from "react";
+import { characterCount, limitedEdit } from "./text_limit";
 import "./text_area.css";
 
 export interface TextAreaProps extends Omit<
@@ -43,12 +44,13 @@ export function TextArea({
         id={id}
         data-key={dataKey}
         value={value}
-        maxLength={maxLength}
         rows={minRows}
         aria-invalid={error ? true : undefined}
         aria-describedby={error ? errorId : undefined}
         style={{ "--kovra-min-rows": minRows, "--kovra-max-rows": maxRows } as CSSProperties}
-        onChange={onChange ? (e) => onChange(e.target.value) : undefined}
+        onChange={
+          onChange ? (e) => onChange(limitedEdit(value, e.target.value, maxLength)) : undefined
+        }
         className={className}
         {...rest}
       />
@@ -59,7 +61,7 @@ export function TextArea({
             {error}
           </span>
           {counter && maxLength !== undefined && (
-            <span className="kovra-text-area-counter">{`${value.length}/${maxLength}`}</span>
+            <span className="kovra-text-area-counter">{`${characterCount(value)}/${maxLength}`}</span>
           )}
         </span>
       )}

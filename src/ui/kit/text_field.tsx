@@ -1,4 +1,5 @@
 import { useId, type InputHTMLAttributes, type ReactNode, type Ref } from "react";
+import { limitedEdit } from "./text_limit";
 import "./text_field.css";
 
 export interface TextFieldProps extends Omit<
@@ -40,6 +41,7 @@ export function TextField({
   inputRef,
   code,
   className,
+  maxLength,
   "aria-describedby": describedBy,
   ...rest
 }: TextFieldProps) {
@@ -62,7 +64,9 @@ export function TextField({
           ref={inputRef}
           data-key={dataKey}
           value={value}
-          onChange={onChange ? (e) => onChange(e.target.value) : undefined}
+          onChange={
+            onChange ? (e) => onChange(limitedEdit(value, e.target.value, maxLength)) : undefined
+          }
           className={className}
           aria-describedby={described || undefined}
           {...rest}

@@ -75,8 +75,11 @@ function setUp(
     openSupport: async () => void log.push("support"),
     openTitle: async (content) => void log.push(`title ${content.id}`),
   };
+  // What had been asked of the network when the player's code was asked for.
+  const prepared: string[][] = [];
   const opener = new EpisodeOpener(page, {
     streamingQualityNow: async () => "720p",
+    preparePlayer: () => void prepared.push([...log]),
     authorize: async (_c, episode, quality): Promise<PlaybackSource> => {
       log.push(`authorize ${episode.id} ${quality}`);
       const failure = failures.shift();
@@ -92,7 +95,7 @@ function setUp(
     },
     signedIn: () => options.signedIn ?? false,
   });
-  return { opener, log, sheets, closes, state };
+  return { opener, log, sheets, closes, state, prepared };
 }
 
 describe("opening playback", () => {
@@ -129,6 +132,13 @@ describe("opening playback", () => {
       "closed",
       "reload",
     ]);
+  });
+
+  it("asks for the player's code before the grant, once per start", async () => {
+    const s = setUp({ results: [ep("e2", 2)] });
+    await s.opener.open(ep("e1", 1));
+    expect(s.prepared).toEqual([["opening true"], expect.arrayContaining(["authorize e1 720p"])]);
+    expect(s.prepared[1]).not.toContain("authorize e2 720p");
   });
 
   it("another title reloads, then opens that title's page", async () => {
@@ -233,23 +243,42 @@ describe("opening playback", () => {
 
 describe("the error sheet's text", () => {
   const en = new KovraStrings("en");
-  const sheet = (content: Content, failure: unknown, signedIn: boolean): ErrorSheetContent => ({
+  const sheet = (
+    content: Content,
+    failure: unknown,
+    signedIn: boolean,
+    trailer: boolean,
+  ): ErrorSheetContent => ({
     failure,
     accessError: true,
     signedIn,
     audio: content.audio,
     film: content.film,
+    trailer,
     previewOffered: false,
   });
+  const TRACKS = new Content({ id: "t3", title: "Album", type: "Audio" });
+  const denied = new AccessDenied("", "");
+  const visitor = new MobileConnectionRequired();
 
-  it.each<[string, Content, unknown, boolean, string]>([
-    ["a film out of access", OTHER, new AccessDenied("", ""), true, "film is not in your access"],
-    ["an episode out of access", CONTENT, new AccessDenied("", ""), true, "episode is not in"],
-    ["a film for a visitor", OTHER, new MobileConnectionRequired(), false, "watch this film"],
-    ["an episode for a visitor", CONTENT, new MobileConnectionRequired(), false, "this episode"],
-  ])("%s speaks of what the title is", (_name, content, failure, signedIn, words) => {
+  it.each<[string, Content, unknown, boolean, boolean, string]>([
+    ["a film out of access", OTHER, denied, true, false, "film isn't included in your access"],
+    ["an episode out of access", CONTENT, denied, true, false, "episode isn't included"],
+    ["a track out of access", TRACKS, denied, true, false, "track isn't included"],
+    ["a film for a visitor", OTHER, visitor, false, false, "watch this film"],
+    ["an episode for a visitor", CONTENT, visitor, false, false, "this episode"],
+    ["a track for a visitor", TRACKS, visitor, false, false, "listen to this track"],
+    ["a trailer for a visitor", CONTENT, visitor, false, true, "watch the trailer"],
+    ["a film's trailer for a visitor", OTHER, visitor, false, true, "watch the trailer"],
+  ])("%s speaks of what the title is", (_name, content, failure, signedIn, trailer, words) => {
     KovraStrings.replaceTable(table);
-    expect(errorSheetBody(sheet(content, failure, signedIn), en)).toContain(words);
+    expect(errorSheetBody(sheet(content, failure, signedIn, trailer), en)).toContain(words);
+  });
+
+  it("the opener tells the sheet that a trailer failed", async () => {
+    const s = setUp({ failures: [new MobileConnectionRequired()], choices: [undefined] });
+    await s.opener.open(ep("e0", 0, true));
+    expect(s.sheets[0]).toMatchObject({ trailer: true });
   });
 
   it("the opener tells the sheet that the title is a film", async () => {

@@ -19,6 +19,8 @@ export interface ErrorSheetContent {
   readonly audio: boolean;
   /** The title is a film: the texts speak of the film, not of an episode. */
   readonly film: boolean;
+  /** The failed episode is the title's trailer. */
+  readonly trailer: boolean;
   /** A preview other than the failed episode exists. */
   readonly previewOffered: boolean;
 }
@@ -27,6 +29,8 @@ export interface ErrorSheetContent {
 export interface OpeningServices {
   streamingQualityNow(): Promise<string>;
   authorize(content: Content, episode: Episode, quality: string): Promise<PlaybackSource>;
+  /** Starts fetching the player's code, so that it arrives while the grant is asked. */
+  preparePlayer(): void;
   /** May show an interstitial; never fails. */
   beforeEpisode(content: Content, episode: Episode, offline: boolean): Promise<void>;
   signedIn(): boolean;
@@ -93,6 +97,7 @@ export class EpisodeOpener {
     let renewed: PlayerRenewal | null = null;
     let choice: ErrorSheetChoice;
     try {
+      this.services.preparePlayer();
       const quality = await this.services.streamingQualityNow();
       const source = await this.services.authorize(content, episode, quality);
       if (this.page.isShown() && renewal === null) {
@@ -124,6 +129,7 @@ export class EpisodeOpener {
           signedIn,
           audio: current.content.audio,
           film: current.content.film,
+          trailer: episode.preview,
           // Every playback needs a session: a visitor's preview would end on this same sheet.
           previewOffered: signedIn && offeredPreview(current, episode) !== null,
         });

@@ -7,13 +7,16 @@ import type { ErrorSheetContent } from "./open_playback";
 import "./player_parts.css";
 
 export function errorSheetBody(content: ErrorSheetContent, strings: KovraStrings): string {
-  const { failure, film } = content;
+  const { failure, film, audio, trailer } = content;
   if (failure instanceof ServerRefusal) return failure.error;
   if (failure instanceof AccessDenied) {
+    if (audio) return strings.call("accessErrorBodyTrack");
     return strings.call(film ? "accessErrorBodyFilm" : "accessErrorBody");
   }
   if (failure instanceof MobileConnectionRequired) {
     if (content.signedIn) return strings.call("mobileConnection");
+    if (trailer) return strings.call("signInToWatchTrailer");
+    if (audio) return strings.call("signInToListen");
     return strings.call(film ? "signInToWatchFilm" : "signInToWatch");
   }
   return strings.call("playError");

@@ -1,3 +1,4 @@
+import { preloadMediaPlayer } from "../../platform/browser_media_player";
 import type { AppController } from "../../state/app_controller";
 import type { OpeningServices } from "./open_playback";
 import type { PlayerHost } from "./player_session";
@@ -25,6 +26,7 @@ export function openingServices(controller: AppController): OpeningServices {
     streamingQualityNow: () => controller.streamingQualityNow(),
     authorize: (content, episode, quality) =>
       controller.repository.authorize(content, episode, { quality }),
+    preparePlayer: () => void preloadMediaPlayer().catch(() => undefined),
     beforeEpisode: (content, episode, offline) =>
       controller.ads.beforeEpisode(content, episode, offline),
     signedIn: () => controller.user !== null,

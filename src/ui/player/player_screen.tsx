@@ -67,7 +67,7 @@ import {
   filled,
   labelled,
   namedValue,
-  secondCount,
+  nextInText,
   shareTitle,
   viewCount,
   type ViewContext,
@@ -155,6 +155,13 @@ function useFullScreen(): boolean {
   useEffect(() => fullScreen.onChange(setActive), []);
   return active;
 }
+
+/**
+ * The picture's height beside the episode's lists: a tall window keeps the bar and the row of
+ * actions under it in the first screen; a short one (a phone held sideways) gives the picture
+ * all but the bar.
+ */
+const WIDE_PICTURE_HEIGHT = "max(100dvh - 184px, min(100dvh - 80px, 310px))";
 
 /** The full-screen page that plays one episode. */
 export function PlayerScreen(props: PlayerScreenProps) {
@@ -538,11 +545,7 @@ export function PlayerScreen(props: PlayerScreenProps) {
           <Notice
             dataKey="player-countdown"
             icon={<SkipForward size={21} />}
-            text={labelled(
-              `${strings.call("nextIn")} ${secondCount(session.countdown, strings.language)}`,
-              next.title,
-              strings.language,
-            )}
+            text={labelled(nextInText(session.countdown, strings), next.title, strings.language)}
           />
           <TextButton dataKey="player-countdown-cancel" onClick={() => session.cancelNext()}>
             {strings.call("cancel")}
@@ -641,7 +644,7 @@ export function PlayerScreen(props: PlayerScreenProps) {
       overlay={withOverlay}
       reactions={reactionsOverlay}
       rounded={wide && !full}
-      maxHeight={full ? "100dvh" : wide ? "max(160px, 100dvh - 80px)" : "56dvh"}
+      maxHeight={full ? "100dvh" : wide ? WIDE_PICTURE_HEIGHT : "56dvh"}
       controls={withOverlay ? controls(true) : undefined}
     />
   );

@@ -4,6 +4,7 @@ import type { KovraStrings } from "../../core/strings";
 import { hasAgeBadge, Poster, RoundAgeBadge } from "../widgets/poster";
 import { KovraMark } from "../widgets/kovra_mark";
 import { TextButton } from "../kit/buttons";
+import { filled, secondCount } from "../text";
 import { MovingWatermark } from "./moving_watermark";
 import type { PlayerSession } from "./player_session";
 import "./player_parts.css";
@@ -142,14 +143,14 @@ export function VideoArea({
           aria-live="polite"
         >
           {session.flashDirection < 0
-            ? `« ${session.flashSeconds} s`
-            : `${session.flashSeconds} s »`}
+            ? `« ${secondCount(session.flashSeconds, strings.language)}`
+            : `${secondCount(session.flashSeconds, strings.language)} »`}
         </div>
       )}
       {session.resumeNote !== null && (
         <div className="kovra-resume-note" data-key="resume-note">
           <span className="kovra-resume-text">
-            {`${strings.call("resumedAt")} ${timeText(session.resumeNote)}`}
+            {filled(strings.call("resumedAt"), { position: timeText(session.resumeNote) })}
           </span>
           <TextButton dataKey="resume-restart" onClick={() => void session.restart()}>
             {strings.call("fromStart")}

@@ -1,4 +1,5 @@
-import { describe, expect, it } from "vitest";
+import { describe, expect, it, vi } from "vitest";
+import { sessionOf } from "../../test/standin_accounts";
 import type { CatalogRepository } from "../../data/catalog_repository";
 import { standInForTests } from "../../test/standin";
 import { Observable } from "../../core/observable";
@@ -558,6 +559,109 @@ describe("previews feed over the stand-in", () => {
         item.id,
       ).toBe(true);
     }
+    feed.dispose();
+  });
+
+  it.each([
+    ["a visitor is asked to sign in", false, true],
+    ["a signed-in viewer plays it", true, false],
+  ])("a preview needs a session: %s", async (_name, signedIn, signInNeeded) => {
+    const repository = await env.repository(signedIn ? await sessionOf(env, "u-amani") : undefined);
+    const feed = new PreviewsFeedState({
+      catalog: repository,
+      reactionsHost: { community: null },
+      makeEngine: () => new FakeEngine(false),
+      routeIsCurrent: () => true,
+    });
+    await feed.load();
+    await vi.waitFor(() => expect(feed.error || feed.engine?.playing).toBe(true));
+    expect([feed.error, feed.signInNeeded]).toEqual([signInNeeded, signInNeeded]);
+    feed.dispose();
+  });
+});
+
+describe("previews feed, what the page relies on", () => {
+  /** A feed whose first page has loaded and whose first preview has had its turn. */
+  const shown = async (options: Parameters<typeof setup>[0] = {}) => {
+    const t = setup(options);
+    await t.feed.load();
+    await flush();
+    return t;
+  };
+
+  it("tells its listeners of the first page and of the preview starting", async () => {
+    const t = setup();
+    let told = 0;
+    t.feed.addListener(() => told++);
+    await t.feed.load();
+    expect([told > 0, t.feed.loading]).toEqual([true, false]);
+    const before = told;
+    await flush();
+    expect(t.feed.engine?.playing).toBe(true);
+    expect(told).toBeGreaterThan(before);
+  });
+
+  it("opening a title opens its page and gives back what the page closed with", async () => {
+    const t = await shown();
+    const opened: string[] = [];
+    const result = await t.feed.openTitle(t.feed.items[2], async (content) => {
+      opened.push(content.id);
+      return "closed";
+    });
+    expect([opened, result]).toEqual([["c"], "closed"]);
+  });
+
+  it("the next preview starts without the error of the one before", async () => {
+    const t = await shown({ notPreview: true });
+    expect(t.feed.error).toBe(true);
+    t.feed.select(1);
+    expect(t.feed.error).toBe(false);
+  });
+
+  it("a return to the foreground under a page leaves the playing preview alone", async () => {
+    const t = await shown();
+    t.setRouteCurrent(false);
+    t.feed.setForeground(true);
+    await flush();
+    expect([t.sessions.length, t.engines[0].disposed, t.engines[0].playing]).toEqual([
+      1,
+      false,
+      true,
+    ]);
+  });
+
+  it("an authorisation that expires later plays until its expiry", async () => {
+    const t = await shown({ expiresIn: 50 });
+    expect([t.feed.error, t.feed.engine?.playing]).toEqual([false, true]);
+    await t.clock.advance(PREVIEW_HEARTBEAT_MS * 2);
+    expect([t.feed.error, t.sessions[0].beats]).toEqual([
+      false,
+      [
+        [null, 0, false],
+        [null, 0, false],
+      ],
+    ]);
+    await t.clock.advance(PREVIEW_HEARTBEAT_MS);
+    await t.feed.settled();
+    expect([t.feed.error, t.feed.engine, t.closes(t.sessions[0])]).toEqual([true, null, 1]);
+  });
+
+  it.each([
+    ["shows its titles", ["a", "b"], false],
+    ["shows an empty feed as empty, not failed", [], false],
+  ])("a retry after a failed first load %s", async (_name, ids, error) => {
+    let fails = true;
+    const feed = browsingFeed(async () => {
+      if (fails) throw new Error("offline");
+      return { items: ids.map(title), nextOffset: null };
+    });
+    await feed.load();
+    expect([feed.loading, feed.error]).toEqual([false, true]);
+    fails = false;
+    feed.retryFirstLoad();
+    expect(feed.loading).toBe(true);
+    await flush();
+    expect([feed.loading, feed.error, feed.items.map((c) => c.id)]).toEqual([false, error, ids]);
     feed.dispose();
   });
 });

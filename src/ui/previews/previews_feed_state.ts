@@ -1,5 +1,6 @@
 import { Observable } from "../../core/observable";
 import type { CatalogRepository } from "../../data/catalog_repository";
+import { MobileConnectionRequired } from "../../data/failures";
 import type { Content, PlaybackSource } from "../../domain/content";
 import { TitleReactionsState, type ReactionsHost } from "../community/title_reactions_state";
 
@@ -66,6 +67,8 @@ export class PreviewsFeedState extends Observable {
   loading = true;
   loadingMore = false;
   error = false;
+  /** The preview failed for want of a session: signing in, not trying again, shows it. */
+  signInNeeded = false;
 
   muted = true;
   userPaused = false;
@@ -137,6 +140,7 @@ export class PreviewsFeedState extends Observable {
 
   retryFirstLoad() {
     this.loading = true;
+    this.error = false;
     this._changed();
     void this.load();
   }
@@ -158,6 +162,7 @@ export class PreviewsFeedState extends Observable {
     this._pumpRequested = true;
     this.userPaused = false;
     this.error = false;
+    this.signInNeeded = false;
     this.stop();
     if (index < this.items.length) this.reactionsOf(this.items[index]);
     this._changed();
@@ -349,11 +354,12 @@ export class PreviewsFeedState extends Observable {
       if (!this.userPaused) await engine.play();
       this._startHeartbeat(g, source);
       this._changed();
-    } catch {
+    } catch (failure) {
       if (source) await this.release(source);
       if (!this._mounted || this._generation !== g) return;
       this.stop();
       this.error = true;
+      this.signInNeeded = failure instanceof MobileConnectionRequired;
       this._changed();
     }
   }

@@ -1,4 +1,4 @@
-import { ArrowLeft, Check, Pause, Play, Plus, Share2, Volume2, VolumeX } from "lucide-react";
+import { ArrowLeft, Check, LogIn, Pause, Play, Plus, Share2, Volume2, VolumeX } from "lucide-react";
 import {
   useEffect,
   useLayoutEffect,
@@ -16,7 +16,7 @@ import { displaySignals } from "../../platform/display_signals";
 import type { AppController } from "../../state/app_controller";
 import { FilledButton, IconButton, TextButton } from "../kit/buttons";
 import { useBoxSize } from "../kit/layout";
-import { useOptionalRoute } from "../kit/navigator";
+import { useNavigator, useOptionalRoute } from "../kit/navigator";
 import { CircularProgress } from "../kit/progress";
 import { useListenable } from "../kit/use_listenable";
 import { Poster } from "../widgets/poster";
@@ -24,6 +24,7 @@ import { PreviewsFeedState, type PreviewEngine } from "./previews_feed_state";
 import { filled, showMessage, viewCount } from "../text";
 import { useControllerStrings, useViewContext } from "../screen_hooks";
 import { LikeHeartButton } from "../community/title_reactions";
+import { openSignIn } from "../pages";
 import type { TitleReactionsState } from "../community/title_reactions_state";
 import "./previews_screen.css";
 
@@ -62,6 +63,7 @@ export function PreviewsScreen({ controller, openTitle, goHome }: PreviewsScreen
   const routeRef = useRef(route);
   routeRef.current = route;
   const context = useViewContext();
+  const navigator = useNavigator();
   const [state] = useState(
     () =>
       new PreviewsFeedState({
@@ -181,6 +183,11 @@ export function PreviewsScreen({ controller, openTitle, goHome }: PreviewsScreen
 
   const detail = (content: Content) => void state.openTitle(content, openTitle);
 
+  const signIn = async () => {
+    const signedIn = await openSignIn(navigator, controller);
+    if (signedIn === true && context.mounted()) state.select(state.index);
+  };
+
   let body: ReactNode;
   if (state.loading) {
     body = (
@@ -227,6 +234,7 @@ export function PreviewsScreen({ controller, openTitle, goHome }: PreviewsScreen
                   strings={strings}
                   onShare={() => void share(content)}
                   onDetail={() => detail(content)}
+                  onSignIn={() => void signIn()}
                 />
               )}
             </div>
@@ -287,6 +295,7 @@ interface PaneProps {
   strings: KovraStrings;
   onShare: () => void;
   onDetail: () => void;
+  onSignIn: () => void;
 }
 
 /** One page of the feed: poster, picture, shading, the controls and the title's texts. */
@@ -301,6 +310,7 @@ function PreviewPane({
   strings,
   onShare,
   onDetail,
+  onSignIn,
 }: PaneProps) {
   const t = (key: TranslationKey) => strings.call(key);
   const loaded = engine?.loaded ?? false;
@@ -337,7 +347,14 @@ function PreviewPane({
       )}
       {(!loaded || failed) && (
         <div className="kovra-preview-status">
-          {state.error || failed ? (
+          {state.signInNeeded ? (
+            <>
+              <p data-key="preview-sign-in-text">{t("previewsSignIn")}</p>
+              <FilledButton dataKey="preview-sign-in" icon={<LogIn size={20} />} onClick={onSignIn}>
+                {t("signIn")}
+              </FilledButton>
+            </>
+          ) : state.error || failed ? (
             <>
               <p data-key="preview-unavailable">{t("previewUnavailable")}</p>
               <FilledButton dataKey="preview-retry" onClick={() => state.select(state.index)}>

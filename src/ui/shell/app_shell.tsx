@@ -1,6 +1,14 @@
 import { Bell, Download, House, MonitorPlay, Search, UserRound, WifiOff, Info } from "lucide-react";
-import { lazy, Suspense, useEffect, useRef, useState, type ReactNode, type UIEvent } from "react";
-import type { TranslationKey } from "../../core/strings";
+import {
+  Suspense,
+  useEffect,
+  useRef,
+  useState,
+  type ComponentType,
+  type ReactNode,
+  type UIEvent,
+} from "react";
+import { KovraStrings, type TranslationKey } from "../../core/strings";
 import type { AppUpdate } from "../../domain/app_update";
 import type { Content } from "../../domain/content";
 import type { AppController } from "../../state/app_controller";
@@ -11,6 +19,7 @@ import { Badge, badgeLabel } from "../kit/badge";
 import { IconButton, TextButton } from "../kit/buttons";
 import { SHORT_HEIGHT, useWindowHeight, useWindowWidth } from "../kit/layout";
 import { useNavigator, useRouteTitle, type NavigatorState } from "../kit/navigator";
+import { LoadFailure, onDemand, openerCode, type LoadFailed } from "../kit/page_loading";
 import { RefreshScope } from "../kit/pull_to_refresh";
 import { AppBar } from "../kit/scaffold";
 import { useStrings } from "../kit/strings_context";
@@ -21,22 +30,37 @@ import { Notice } from "../widgets/notice";
 import "./app_shell.css";
 
 // The pages of the other tabs and the pages the shell opens load on demand.
-const PreviewsScreen = lazy(() =>
-  import("../previews/previews_screen").then((m) => ({ default: m.PreviewsScreen })),
+const tabFailed: LoadFailed = (failure, retry) => (
+  <LoadFailure failure={failure} retry={retry} dataKey="tab-load-failed" />
 );
-const SearchTab = lazy(() =>
-  import("../browse/search_tab").then((m) => ({ default: m.SearchTab })),
+const tabPage = { loading: null, failed: tabFailed };
+const PreviewsScreen = onDemand(
+  () => import("../previews/previews_screen").then((m) => m.PreviewsScreen),
+  tabPage,
 );
-const MyKovraScreen = lazy(() =>
-  import("../space/my_kovra_screen").then((m) => ({ default: m.MyKovraScreen })),
+const SearchTab = onDemand(() => import("../browse/search_tab").then((m) => m.SearchTab), tabPage);
+const MyKovraScreen = onDemand(
+  () => import("../space/my_kovra_screen").then((m) => m.MyKovraScreen),
+  tabPage,
 );
-const SearchChosen = lazy(() => import("./tab_icons").then((m) => ({ default: m.SearchChosen })));
-const SpaceChosen = lazy(() => import("./tab_icons").then((m) => ({ default: m.SpaceChosen })));
+// A chosen tab's own icon, or its plain one until (or unless) it arrives.
+const chosenIcon = (load: () => Promise<ComponentType>, plain: ReactNode) =>
+  onDemand(load, { loading: plain, failed: () => plain });
+const SearchChosen = chosenIcon(
+  () => import("./tab_icons").then((m) => m.SearchChosen),
+  <Search size={24} />,
+);
+const SpaceChosen = chosenIcon(
+  () => import("./tab_icons").then((m) => m.SpaceChosen),
+  <UserRound size={24} />,
+);
 // The page openers (and the lazy pages they list) load with the first page the shell opens.
-const pages = () => import("../pages");
-const UpdateNotice = lazy(() =>
-  import("./update_notice").then((m) => ({ default: m.UpdateNotice })),
-);
+const pages = (controller: AppController) =>
+  openerCode(new KovraStrings(controller.language), () => import("../pages"));
+const UpdateNotice = onDemand(() => import("./update_notice").then((m) => m.UpdateNotice), {
+  loading: null,
+  failed: () => null,
+});
 
 export type ShellTab = "home" | "previews" | "search" | "myKovra";
 
@@ -59,21 +83,13 @@ const TABS: readonly TabSpec[] = [
     tab: "search",
     label: "search",
     icon: <Search size={24} />,
-    selectedIcon: (
-      <Suspense fallback={<Search size={24} />}>
-        <SearchChosen />
-      </Suspense>
-    ),
+    selectedIcon: <SearchChosen />,
   },
   {
     tab: "myKovra",
     label: "myKovra",
     icon: <UserRound size={24} />,
-    selectedIcon: (
-      <Suspense fallback={<UserRound size={24} />}>
-        <SpaceChosen />
-      </Suspense>
-    ),
+    selectedIcon: <SpaceChosen />,
   },
 ];
 
@@ -87,8 +103,8 @@ export function openTitle(
   content: Content,
   autoplay = false,
 ) {
-  return pages().then((p) =>
-    p.openTitlePage(navigator, controller, content, {
+  return pages(controller).then((p) =>
+    p?.openTitlePage(navigator, controller, content, {
       autoplay,
       preview: false,
       openComments: false,
@@ -124,8 +140,8 @@ export function AppShell({ controller }: { controller: AppController }) {
         },
         offerUpdate: (offered) => {
           setUpdate(offered);
-          // Ready before the tap on its button, which opens the download at once.
-          void import("../text");
+          // Ready before the tap on its button, which opens the download at once (or asks again).
+          import("../text").catch(() => undefined);
         },
         powerStatus: () =>
           import("../../data/background_power").then((m) => m.BackgroundPower.status()),
@@ -169,7 +185,8 @@ export function AppShell({ controller }: { controller: AppController }) {
   };
   const detail = (content: Content) => void openTitle(navigator, controller, content);
   const watch = (content: Content) => void openTitle(navigator, controller, content, true);
-  const downloads = () => void pages().then((p) => p.openDownloads(navigator, controller));
+  const downloads = () =>
+    void pages(controller).then((p) => p?.openDownloads(navigator, controller));
   const later = () => {
     const version = update?.version;
     setUpdate(null);
@@ -267,7 +284,9 @@ export function AppShell({ controller }: { controller: AppController }) {
                   .join(" ")}
                 dataKey="shell-notifications"
                 badge={<Badge count={controller.unread} dataKey="shell-unread" />}
-                onClick={() => void pages().then((p) => p.openNotifications(navigator, controller))}
+                onClick={() =>
+                  void pages(controller).then((p) => p?.openNotifications(navigator, controller))
+                }
               />
             )}
             <span className="kovra-shell-bar-end" />
@@ -328,16 +347,16 @@ export function AppShell({ controller }: { controller: AppController }) {
             )}
           </div>
           {tab !== "previews" && update && (
-            <Suspense fallback={null}>
-              <UpdateNotice
-                update={update}
-                strings={strings}
-                onDownload={() =>
-                  void import("../text").then((m) => m.openExternal(context, update.url, strings))
-                }
-                onLater={later}
-              />
-            </Suspense>
+            <UpdateNotice
+              update={update}
+              strings={strings}
+              onDownload={() =>
+                void openerCode(strings, () => import("../text")).then((m) =>
+                  m?.openExternal(context, update.url, strings),
+                )
+              }
+              onLater={later}
+            />
           )}
           <main
             className="kovra-shell-page"

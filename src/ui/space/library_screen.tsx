@@ -1,20 +1,23 @@
 import { CirclePlay, Info } from "lucide-react";
-import { useEffect, useState } from "react";
-import type { TranslationKey } from "../../core/strings";
+import { memo, useEffect, useState } from "react";
+import type { KovraStrings, TranslationKey } from "../../core/strings";
 import type { Content } from "../../domain/content";
+import type { Progress } from "../../domain/user_state";
 import type { AppController } from "../../state/app_controller";
 import { Chip } from "../kit/chips";
 import { LinearProgress } from "../kit/progress";
 import { HorizontalRow } from "../kit/rows";
+import { useStableHandler } from "../kit/stable_handler";
+import { WindowedList } from "../kit/windowed";
 import { ContentGrid } from "../widgets/content_grid";
 import { Notice } from "../widgets/notice";
 import { PageSpace } from "../widgets/page_space";
 import { Poster } from "../widgets/poster";
+import { labelled, minutesLeftText } from "../widgets/card_text";
 import { useControllerStrings } from "../screen_hooks";
 import { useScreenState } from "../use_screen_state";
 import { LibraryState, type LibrarySource } from "./library_screen_state";
 import "./library_screen.css";
-import { labelled } from "../widgets/card_text";
 
 type Shelf = "myList" | "continue" | "history";
 const SHELVES: readonly Shelf[] = ["myList", "continue", "history"];
@@ -52,6 +55,7 @@ export function LibraryScreen({
   const strings = useControllerStrings(controller);
   const t = (key: TranslationKey) => strings.call(key);
   const state = useScreenState(() => new LibraryState(librarySource(controller), controller.api));
+  const open = useStableHandler(openTitle);
   const [shelf, setShelf] = useState<Shelf>("myList");
   useEffect(() => {
     void state.resolve();
@@ -79,44 +83,24 @@ export function LibraryScreen({
           <Notice dataKey="library-empty" icon={<Info size={21} />} text={t(EMPTY[shelf])} />
         )}
         {shelf === "myList" ? (
-          <ContentGrid
-            titles={titles}
-            strings={strings}
-            onOpen={openTitle}
-            dataKey="library-grid"
-          />
+          <ContentGrid titles={titles} strings={strings} onOpen={open} dataKey="library-grid" />
         ) : (
-          <div className="kovra-library-rows">
-            {titles.map((title) => {
-              const latest = controller.latest(title.id)!;
-              return (
-                <button
-                  key={title.id}
-                  type="button"
-                  className="kovra-library-row"
-                  data-key={`library-row-${title.id}`}
-                  onClick={() => openTitle(title)}
-                >
-                  <span className="kovra-library-poster">
-                    <Poster content={title} withMarks splitMarks />
-                  </span>
-                  <span className="kovra-library-text">
-                    <span className="kovra-library-name">{title.title}</span>
-                    <span className="kovra-library-progress">
-                      {latest.complete ? t("completed") : `${Math.floor(latest.position)} s`}
-                    </span>
-                    {latest.duration > 0 && (
-                      <LinearProgress
-                        value={latest.position / latest.duration}
-                        label={labelled(t("inProgress"), title.title, strings.language)}
-                      />
-                    )}
-                  </span>
-                  <CirclePlay size={28} aria-hidden="true" className="kovra-library-play" />
-                </button>
-              );
-            })}
-          </div>
+          <WindowedList
+            items={titles}
+            keyOf={(title) => title.id}
+            estimate={() => LIBRARY_ROW_PX}
+            gap={8}
+            className="kovra-library-rows"
+            label={t(shelf)}
+            renderItem={(title) => (
+              <LibraryRow
+                title={title}
+                latest={controller.latest(title.id)!}
+                strings={strings}
+                onOpen={open}
+              />
+            )}
+          />
         )}
         {!state.loading && state.unavailable && (
           <Notice
@@ -130,3 +114,50 @@ export function LibraryScreen({
     </PageSpace>
   );
 }
+
+/** A history row's state: finished, the minutes left, or in progress when the length is unknown. */
+function historyState(progress: Progress, strings: KovraStrings): string {
+  if (progress.complete) return strings.call("completed");
+  if (progress.duration <= 0) return strings.call("inProgress");
+  return minutesLeftText(progress.position, progress.duration, strings);
+}
+
+/** A library row's height before it is measured: its poster and padding. */
+const LIBRARY_ROW_PX = 70;
+
+/** One title being watched or seen: poster, name, where it stands, and a play mark. */
+const LibraryRow = memo(function LibraryRow({
+  title,
+  latest,
+  strings,
+  onOpen,
+}: {
+  title: Content;
+  latest: Progress;
+  strings: KovraStrings;
+  onOpen: (content: Content) => void;
+}) {
+  return (
+    <button
+      type="button"
+      className="kovra-library-row"
+      data-key={`library-row-${title.id}`}
+      onClick={() => onOpen(title)}
+    >
+      <span className="kovra-library-poster">
+        <Poster content={title} withMarks splitMarks />
+      </span>
+      <span className="kovra-library-text">
+        <span className="kovra-library-name">{title.title}</span>
+        <span className="kovra-library-progress">{historyState(latest, strings)}</span>
+        {latest.duration > 0 && (
+          <LinearProgress
+            value={latest.position / latest.duration}
+            label={labelled(strings.call("inProgress"), title.title, strings.language)}
+          />
+        )}
+      </span>
+      <CirclePlay size={28} aria-hidden="true" className="kovra-library-play" />
+    </button>
+  );
+});

@@ -33,6 +33,7 @@ import { AccountHeader } from "./account_header";
 import { confirmSignOut, LANGUAGE_CHOICES } from "../account/settings_screen";
 import { useControllerStrings, useViewContext } from "../screen_hooks";
 import { BellWithCount, WHATSAPP_GREEN } from "./space_parts";
+import "../widgets/widgets.css";
 import "./profile_screen.css";
 import {
   openCreatePassword,
@@ -105,7 +106,7 @@ export function ProfileScreen({ controller }: { controller: AppController }) {
             {t("signIn")}
           </FilledButton>
         )}
-        <div className="kovra-stats">
+        <div className="kovra-tile-row">
           <Stat label={t("myList")} count={controller.favorites.size} icon={<Heart size={26} />} />
           <Stat label={t("history")} count={history} icon={<CirclePlay size={26} />} />
           {controller.downloads.supported && (

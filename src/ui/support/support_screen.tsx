@@ -31,7 +31,7 @@ import {
   emailLink,
 } from "./support_screen_state";
 import { SupportThreadScreen } from "./support_thread_screen";
-import { errorText, labelled, openExternal, timeAgo, type ViewContext } from "../text";
+import { errorText, filled, labelled, openExternal, timeAgo, type ViewContext } from "../text";
 import { WhatsappLogo } from "../widgets/kovra_mark";
 import { Notice } from "../widgets/notice";
 import { PageSpace } from "../widgets/page_space";
@@ -331,7 +331,11 @@ function TicketCard({
       <span className="kovra-support-card-text">
         <span className="kovra-support-ticket-subject">{ticket.subject}</span>
         <span className="kovra-support-card-sub">
-          {`${ticket.categoryLabel} · N° ${ticket.reference} · ${timeAgo(ticket.updatedAt, strings)}`}
+          {`${ticket.categoryLabel} · `}
+          <span className="kovra-support-reference">
+            {filled(strings.call("supportReference"), { n: ticket.reference })}
+          </span>
+          {` · ${timeAgo(ticket.updatedAt, strings)}`}
         </span>
         <span className="kovra-support-card-sub" data-key="support-ticket-status">
           {statusText(ticket.status, strings)}

@@ -11,7 +11,7 @@ import { TextArea } from "../kit/text_area";
 import { useScreenState } from "../use_screen_state";
 import { statusText } from "./support_screen";
 import { REPLY_MAX, SupportThreadScreenState } from "./support_thread_screen_state";
-import { errorText, timeAgo } from "../text";
+import { errorText, filled, timeAgo } from "../text";
 import { Notice } from "../widgets/notice";
 import { PageSpace } from "../widgets/page_space";
 import "./support_thread_screen.css";
@@ -40,7 +40,10 @@ export function SupportThreadScreen({
 
   const shown = state.ticket;
   const details = state.detailsShown;
-  const title = shown.reference !== "" ? `N° ${shown.reference}` : strings.call("support");
+  const title =
+    shown.reference !== ""
+      ? filled(strings.call("supportReference"), { n: shown.reference })
+      : strings.call("support");
   return (
     <Scaffold dataKey="support-thread" appBar={<AppBar title={title} />}>
       <PageSpace>

@@ -24,13 +24,14 @@ import {
   downloadable,
   downloadTile,
   minutesLeft,
+  episodeName,
 } from "./detail_screen_state";
 import { DownloadButton } from "./download_button";
 import { EpisodeList } from "./episode_list";
 import { preloadMediaPlayer, titlePageOpener } from "../player/title_page_opening";
 import { CommentsPanel } from "../community/comments_panel";
 import { openSignIn, openSupport, openTitlePage } from "../pages";
-import { accessLabel, countedViews, shareTitle, type ViewContext } from "../text";
+import { accessLabel, countedViews, minutesLeftText, shareTitle, type ViewContext } from "../text";
 import { SimilarTitles, TitleCast, TitleFacts } from "./title_facts";
 import { TitleLikeButton } from "../community/title_reactions";
 import { useScreenState } from "../use_screen_state";
@@ -233,7 +234,9 @@ export function DetailScreen({
                 value={clampedShare(resumeProgress.position, resumeProgress.duration)}
                 label={strings.call("inProgress")}
               />
-              <span>{`${left} ${strings.call("minutesLeft")}`}</span>
+              <span>
+                {minutesLeftText(resumeProgress.position, resumeProgress.duration, strings)}
+              </span>
             </div>
           )}
           <div className="kovra-title-actions">
@@ -303,7 +306,7 @@ export function DetailScreen({
               onOpen={openEpisode}
               onShare={(episode) =>
                 void shareTitle(context, link(), strings, title.title, {
-                  episode: `${episode.ordinal}. ${episode.title}`,
+                  episode: episodeName(episodes, episode),
                 })
               }
             />

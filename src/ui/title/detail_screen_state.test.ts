@@ -11,6 +11,7 @@ import {
   downloadable,
   downloadTile,
   durationLabel,
+  episodeName,
   lengthText,
   minutesLeft,
   titleFacts,
@@ -140,6 +141,19 @@ describe("lengths and facts", () => {
     expect(lengthText([ep("a")], series, fr)).toBe("");
   });
 
+  it("numbers an episode by its place in the list, whatever its ordinal", () => {
+    const season = [
+      ep("s1e1", { ordinal: 101, title: "Saison 1 · Épisode 1" }),
+      ep("s1e2", { ordinal: 102, title: "Saison 1 · Épisode 2" }),
+      ep("s2e1", { ordinal: 201, title: "Saison 2 · Épisode 1" }),
+    ];
+    expect(season.map((e) => episodeName(season, e))).toEqual([
+      "1. Saison 1 · Épisode 1",
+      "2. Saison 1 · Épisode 2",
+      "3. Saison 2 · Épisode 1",
+    ]);
+  });
+
   it("lists the facts that have a value, in their order", () => {
     const title = new Content({
       id: "f",
@@ -192,6 +206,14 @@ describe("download rules of the title page", () => {
     ["a visitor", film, ep("a"), store(true, false), false, true],
     ["an account with downloads", film, ep("a"), store(true, true), true, true],
     ["an account without downloads", film, ep("a"), store(true, false), true, false],
+    [
+      "an account whose rules are not known yet",
+      film,
+      ep("a"),
+      { supported: true, rules: null },
+      true,
+      false,
+    ],
     ["a protected episode", film, ep("a", { drm: true }), store(true, true), false, false],
     [
       "a title that forbids it",

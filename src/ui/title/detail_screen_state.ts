@@ -3,7 +3,7 @@ import type { CatalogRepository } from "../../data/catalog_repository";
 import type { CastMember, Content, ContentDetails, Episode } from "../../domain/content";
 import { ScreenState } from "../screen_state";
 import { TitleReactionsState, type ReactionsHost } from "../community/title_reactions_state";
-import { minuteCount, minutesLabel } from "../text";
+import { filled, minuteCount, minutesLabel } from "../text";
 
 /** What the title page reads of one viewing position. */
 export interface ViewingProgress {
@@ -62,6 +62,14 @@ export function minutesLeft(progress: ViewingProgress | undefined): number | nul
   return Math.ceil((progress.duration - progress.position) / 60);
 }
 
+/**
+ * An episode as its row names it: its place in the title's list (the server's ordinals can be
+ * codes such as 101 for a season's first episode), then its title.
+ */
+export function episodeName(episodes: readonly Episode[], episode: Episode): string {
+  return `${episodes.indexOf(episode) + 1}. ${episode.title}`;
+}
+
 export const clampedShare = (position: number, duration: number) =>
   Math.min(1, Math.max(0, position / duration));
 
@@ -84,11 +92,9 @@ export function lengthText(
   if (durations.length === 0) return "";
   const mean = durations.reduce((a, b) => a + b, 0) / durations.length;
   const m = Math.max(1, roundHalfUp(mean / 60));
-  let text = minutesLabel(m, strings);
-  if (episodes.length >= 2) {
-    text += ` ${strings.call(title.type === "Audio" ? "perTrack" : "perEpisode")}`;
-  }
-  return text;
+  const value = minutesLabel(m, strings);
+  if (episodes.length < 2) return value;
+  return filled(strings.call(title.type === "Audio" ? "perTrack" : "perEpisode"), { value });
 }
 
 const LANGUAGE_NAMES: Record<string, string> = {
@@ -153,7 +159,7 @@ export function watchStateKey(progress: ViewingProgress | undefined): Translatio
 /** What the download rules of the page need of the store and the account. */
 export interface DownloadGate {
   readonly supported: boolean;
-  readonly rules: { readonly available: boolean };
+  readonly rules: { readonly available: boolean } | null;
 }
 
 /** Whether an episode shows a download control. */
@@ -166,7 +172,7 @@ export function downloadable(
   if (!details || episode.drm || !details.content.downloadsEnabled || !store.supported) {
     return false;
   }
-  return !signedIn || store.rules.available;
+  return !signedIn || store.rules?.available === true;
 }
 
 /** What the actions row's download tile is: one episode's control, or an explanation. */

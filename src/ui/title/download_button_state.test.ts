@@ -131,15 +131,17 @@ describe("the download control", () => {
 });
 
 describe("the downloads card", () => {
-  it("names the episode or the video", () => {
-    expect(downloadSecondLine(item(), fr)).toBe("Épisode 3 · Le retour");
-    expect(downloadSecondLine(item({ audio: true }), fr)).toBe("Piste 3 · Le retour");
+  it("names the episode by its title, by its number without one, or the video", () => {
+    expect(downloadSecondLine(item(), fr)).toBe("Le retour");
+    expect(downloadSecondLine(item({ audio: true }), fr)).toBe("Le retour");
+    expect(downloadSecondLine(item({ videoTitle: "" }), fr)).toBe("Épisode 3");
+    expect(downloadSecondLine(item({ videoTitle: "", audio: true }), fr)).toBe("Piste 3");
     expect(downloadSecondLine(item({ episodic: false }), fr)).toBe("Le retour");
     expect(downloadSecondLine(item({ episodic: false, videoTitle: "Kinshasa Nuit" }), fr)).toBe("");
   });
 
   it("reads the state line of every status", () => {
-    const until = displayDate(NOW / 1000 + 86_400);
+    const until = displayDate(NOW / 1000 + 86_400, "fr");
     expect(downloadStateLine(item({ status: "ready", bytes: 48_000_000 }), false, fr, NOW)).toEqual(
       {
         kind: "ready",
@@ -179,14 +181,19 @@ describe("the downloads card", () => {
     const expiresAt = NOW / 1000 + 6.5 * 86_400;
     const ready = item({ status: "ready", bytes: 48_000_000, expiresAt });
     const { text } = downloadStateLine(ready, false, en, NOW);
-    expect(text).toBe(
-      `${en.call("availableOfflineUntil")} ${displayDate(expiresAt)} (7 days left) · 48 MB · 720p`,
-    );
+    // The date in the English form: month first.
+    const day = new Date(expiresAt * 1000);
+    const two = (n: number) => String(n).padStart(2, "0");
+    const until = `${two(day.getMonth() + 1)}/${two(day.getDate())}/${day.getFullYear()}`;
+    expect(text).toBe(`Available offline until ${until} (7 days left) · 48 MB · 720p`);
     expect(downloadStateLine(ready, false, en, (expiresAt - 3_600) * 1000).text).toContain(
       "(1 day left)",
     );
     expect(nextDownloadsLine("360p", 30, en)).toBe(
       "Quality setting for new downloads: 360p · valid for 30 days",
+    );
+    expect(nextDownloadsLine("360p", 1, en)).toBe(
+      "Quality setting for new downloads: 360p · valid for 1 day",
     );
     expect(nextDownloadsLine("360p", 0, fr)).toBe(
       "Réglage de qualité des nouveaux téléchargements : 360p",

@@ -1,7 +1,7 @@
 import type { KovraStrings, TranslationKey } from "../../core/strings";
 import { OfflineFailure, type OfflineItem } from "../../data/offline_downloads";
 import { roundHalfUp } from "./detail_screen_state";
-import { errorText } from "../text";
+import { errorText, filled, percentLabel } from "../text";
 
 const OFFLINE_KEYS: Record<string, TranslationKey> = {
   storage: "offlineStorage",
@@ -60,8 +60,8 @@ export function downloadLabels(look: DownloadLook, strings: KovraStrings) {
     case "ready":
       return { long: strings.call("downloaded"), short: strings.call("downloadedShort") };
     case "running": {
-      const percent = `${percentOf(look.progress)} %`;
-      return { long: `${strings.call("downloading")} ${percent}`, short: percent };
+      const percent = percentLabel(percentOf(look.progress), strings.language);
+      return { long: filled(strings.call("downloading"), { value: percent }), short: percent };
     }
     case "stopped":
       return { long: strings.call("resumeDownload"), short: strings.call("downloadShort") };

@@ -7,7 +7,8 @@ import { IconButton } from "../kit/buttons";
 import { labelled } from "../widgets/card_text";
 import { KovraMark } from "../widgets/kovra_mark";
 import { AgeChip, Poster } from "../widgets/poster";
-import { clampedShare, durationLabel, watchStateKey } from "./detail_screen_state";
+import { filled } from "../widgets/card_text";
+import { clampedShare, durationLabel, episodeName, watchStateKey } from "./detail_screen_state";
 import { DownloadButton } from "./download_button";
 
 /** The episodes section: its header, then one card per episode in server order. */
@@ -35,7 +36,9 @@ export function EpisodeList({
   return (
     <section className="kovra-title-section" data-key="title-episodes">
       <h2 className="kovra-title-section-heading" ref={headerRef} tabIndex={-1}>
-        {`${strings.call(title.track ? "tracks" : "episodes")} (${episodes.length})`}
+        {filled(strings.call(title.track ? "tracksListed" : "episodesListed"), {
+          n: String(episodes.length),
+        })}
       </h2>
       <div className="kovra-episode-list">
         {episodes.map((episode) => (
@@ -44,6 +47,7 @@ export function EpisodeList({
             controller={controller}
             title={title}
             episode={episode}
+            name={episodeName(episodes, episode)}
             strings={strings}
             disabled={opening}
             downloadable={canDownload(episode)}
@@ -60,6 +64,7 @@ function EpisodeTile({
   controller,
   title,
   episode,
+  name,
   strings,
   disabled,
   downloadable,
@@ -69,6 +74,8 @@ function EpisodeTile({
   controller: AppController;
   title: Content;
   episode: Episode;
+  /** The row's name: its place in the list and the episode's title. */
+  name: string;
   strings: KovraStrings;
   disabled: boolean;
   downloadable: boolean;
@@ -78,7 +85,6 @@ function EpisodeTile({
   const progress = controller.progress.get(episode.id);
   const started = progress !== undefined && progress.position > 0;
   const watched = watchStateKey(progress);
-  const name = `${episode.ordinal}. ${episode.title}`;
   return (
     <div
       className={`kovra-episode${disabled ? " kovra-disabled" : ""}`}

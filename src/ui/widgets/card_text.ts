@@ -1,4 +1,4 @@
-import type { KovraStrings, TranslationKey } from "../../core/strings";
+import { localeOf, type KovraStrings, type TranslationKey } from "../../core/strings";
 import type { Content } from "../../domain/content";
 
 // The texts of a title's card, kept apart from the other shared texts: the first screen needs
@@ -6,7 +6,7 @@ import type { Content } from "../../domain/content";
 
 // French keeps its own written forms ("1,3 M", "2 Mo", "1 h 05", "Horaires : …"); the other
 // languages take the platform's formatters.
-export const french = (language: string) => language === "fr";
+export const french = (language: string) => localeOf(language) === "fr";
 
 /**
  * A count over a unit with one decimal, halves up, in integers: toFixed rounds the binary
@@ -34,21 +34,39 @@ export function viewCount(count: number, language: string): string {
 
 /** "one" or "other" of the language's plural rules for a whole count. */
 export function pluralOne(count: number, language: string): boolean {
-  return new Intl.PluralRules(language).select(count) === "one";
+  return new Intl.PluralRules(localeOf(language)).select(count) === "one";
+}
+
+/**
+ * A sentence about a count: the text of `one` or of `many`, as the language's plural rules
+ * choose for `count`, with {n} set to `shown` (the count itself unless given) and the other
+ * placeholders to `values`. Each language places the number where its grammar wants it.
+ */
+export function countedText(
+  strings: KovraStrings,
+  count: number,
+  one: TranslationKey,
+  many: TranslationKey,
+  values: Record<string, string> = {},
+  shown: string = String(count),
+): string {
+  const text = strings.call(pluralOne(count, strings.language) ? one : many);
+  return filled(text, { ...values, n: shown });
+}
+
+/** "12 min left" of a watch in progress (started minutes counted), in the language's order. */
+export function minutesLeftText(position: number, duration: number, strings: KovraStrings): string {
+  const minutes = Math.max(1, Math.ceil((duration - position) / 60));
+  return countedText(strings, minutes, "minutesLeftOne", "minutesLeft");
 }
 
 export function countedViews(content: Content, strings: KovraStrings, language: string): string {
-  const count = content.views;
+  const count = Math.trunc(content.views);
   if (count < 1) return "";
-  const one = count === 1;
-  const key: TranslationKey = content.audio
-    ? one
-      ? "listenOne"
-      : "listens"
-    : one
-      ? "viewOne"
-      : "views";
-  return `${viewCount(count, language)} ${strings.call(key)}`;
+  const [one, many]: [TranslationKey, TranslationKey] = content.audio
+    ? ["listenOne", "listens"]
+    : ["viewOne", "views"];
+  return countedText(strings, count, one, many, {}, viewCount(count, language));
 }
 
 const ACCESS_KEYS = {
@@ -79,7 +97,10 @@ export function namedValue(strings: KovraStrings, name: string, value: string): 
   return name === value ? name : filled(strings.call("namedValue"), { name, value });
 }
 
-/** A label and its value: "Horaires : 8 h" in French, "Hours: 8 am" elsewhere. */
+/**
+ * A label and its value: "Horaires : 8 h" in French, "Hours: 8 am" elsewhere (Lingala takes
+ * French numbers but not its blank before a colon, as its own texts show).
+ */
 export function labelled(label: string, value: string, language: string): string {
-  return `${label}${french(language) ? " : " : ": "}${value}`;
+  return `${label}${language === "fr" ? " : " : ": "}${value}`;
 }

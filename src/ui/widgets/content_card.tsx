@@ -1,4 +1,5 @@
 import { Eye, Headphones } from "lucide-react";
+import { memo } from "react";
 import type { KovraStrings } from "../../core/strings";
 import type { Content } from "../../domain/content";
 import { browserTextMeasure, type TextMeasure } from "../../platform/text_measure";
@@ -50,8 +51,11 @@ export function cardTextHeight(
   return Math.ceil(tallest);
 }
 
-/** The card of one title: picture with its badges, then title, subtitle and views; one tap opens. */
-export function ContentCard({
+/**
+ * The card of one title: picture with its badges, then title, subtitle and views; one tap
+ * opens. Drawn again only when one of its props changes: lists hand every card one handler.
+ */
+export const ContentCard = memo(function ContentCard({
   content,
   strings,
   onOpen,
@@ -61,7 +65,7 @@ export function ContentCard({
 }: {
   content: Content;
   strings: KovraStrings;
-  onOpen: () => void;
+  onOpen: (content: Content) => void;
   aspectRatio?: number;
   dataKey?: string;
   /** On the first screen: its picture is asked for at once, before those further down. */
@@ -70,7 +74,7 @@ export function ContentCard({
   const ratio = aspectRatio ?? cardRatio(content);
   const views = countedViews(content, strings, strings.language);
   return (
-    <button type="button" className="kovra-card" data-key={dataKey} onClick={onOpen}>
+    <button type="button" className="kovra-card" data-key={dataKey} onClick={() => onOpen(content)}>
       <span className="kovra-card-picture" data-key="card-picture" style={{ aspectRatio: ratio }}>
         <Poster content={content} splitMarks first={first} />
         <span className="kovra-card-top">
@@ -109,4 +113,4 @@ export function ContentCard({
       </span>
     </button>
   );
-}
+});

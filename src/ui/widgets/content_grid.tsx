@@ -1,8 +1,9 @@
-import { useRef } from "react";
+import { memo, useCallback, useRef } from "react";
 import type { KovraStrings } from "../../core/strings";
 import type { Content } from "../../domain/content";
 import { textScale, useBoxSize } from "../kit/layout";
-import { ContentCard } from "./content_card";
+import { WindowedGrid } from "../kit/windowed";
+import { cardRatio, cardTextHeight, ContentCard } from "./content_card";
 import "./widgets.css";
 
 export const GRID_GAP = 16;
@@ -17,8 +18,14 @@ export function gridColumns(width: number, scale: number): number {
 export const gridCardWidth = (width: number, columns: number) =>
   (width - GRID_GAP * (columns - 1)) / columns;
 
-/** Title cards in rows of as many columns as fit, 16 apart; a tap opens the title. */
-export function ContentGrid({
+// Before a row is measured its titles count as two lines each: no text is measured for it.
+const unmeasured = () => null;
+
+/**
+ * Title cards in rows of as many columns as fit, 16 apart; a tap opens the title. Only the
+ * rows near the screen are built.
+ */
+export const ContentGrid = memo(function ContentGrid({
   titles,
   strings,
   onOpen,
@@ -31,18 +38,29 @@ export function ContentGrid({
 }) {
   const ref = useRef<HTMLDivElement>(null);
   const { width } = useBoxSize(ref);
-  const columns = gridColumns(width, textScale());
+  const scale = textScale();
+  const columns = gridColumns(width, scale);
+  const estimate = useCallback(
+    (row: number) => {
+      const cards = titles.slice(row * columns, row * columns + columns);
+      const cardWidth = gridCardWidth(width, columns);
+      const picture = Math.max(0, ...cards.map((c) => cardWidth / cardRatio(c)));
+      return picture + cardTextHeight(cards, cardWidth, scale, unmeasured);
+    },
+    [titles, columns, width, scale],
+  );
   return (
-    <div
-      ref={ref}
-      className="kovra-grid"
-      data-key={dataKey}
-      data-columns={columns}
-      style={{ gridTemplateColumns: `repeat(${columns}, minmax(0, 1fr))`, gap: GRID_GAP }}
-    >
-      {titles.map((c) => (
-        <ContentCard key={c.id} content={c} strings={strings} onOpen={() => onOpen(c)} />
-      ))}
+    <div ref={ref} className="kovra-grid-frame">
+      <WindowedGrid
+        items={titles}
+        keyOf={(c) => c.id}
+        estimate={estimate}
+        columns={columns}
+        gap={GRID_GAP}
+        className="kovra-grid"
+        dataKey={dataKey}
+        renderItem={(c) => <ContentCard content={c} strings={strings} onOpen={onOpen} />}
+      />
     </div>
   );
-}
+});
