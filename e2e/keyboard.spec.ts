@@ -442,6 +442,75 @@ test.describe("by keyboard alone", () => {
     await focusKept(page, "deleting");
   });
 
+  test("the next episode's countdown is announced and its Cancel takes the focus", async ({
+    page,
+    request,
+  }) => {
+    test.setTimeout(90_000);
+    await resetStandIn(request);
+    await startApp(page);
+    await signIn(page, request);
+    await openKinshasaNuit(page);
+    await reach(key(page, "title-play"));
+    await press(page, "Enter");
+    await expect(key(page, "player-slider")).toBeVisible({ timeout: 30_000 });
+    await reach(key(page, "player-lock"));
+    // The short sample plays to its end; the countdown to the next episode starts.
+    const countdown = key(page, "player-countdown");
+    await expect(countdown).toBeVisible({ timeout: 45_000 });
+    await expect(page.getByRole("status").filter({ has: countdown })).toContainText(
+      fr.nextIn.split("{n}")[0].trim(),
+    );
+    await expect(key(page, "player-countdown-cancel")).toBeFocused();
+    await press(page, "Enter");
+    await expect(countdown).toHaveCount(0);
+  });
+
+  test("a refused support request marks its field, which keeps the focus", async ({
+    page,
+    request,
+  }) => {
+    await resetStandIn(request);
+    await startApp(page);
+    await signIn(page, request);
+    await key(page, "my-support").click();
+    await key(page, "support-new").click();
+    const subject = key(page, "support-subject");
+    await reach(subject);
+    // Too short for the service.
+    await type(page, "Ah");
+    await reach(key(page, "support-text"));
+    await type(page, "Le son coupe au milieu de l'épisode deux.");
+    await reach(key(page, "support-send"));
+    await press(page, "Enter");
+    const error = key(page, "support-subject-error");
+    await expect(error).toBeVisible();
+    await expect(error).toHaveAttribute("role", "alert");
+    await expect(subject).toBeFocused();
+    await expect(subject).toHaveAttribute("aria-invalid", "true");
+    await expect(subject).toHaveAttribute("aria-describedby", (await error.getAttribute("id"))!);
+    await expect(key(page, "support-text")).not.toHaveAttribute("aria-invalid", "true");
+    // Mended, the field is valid again and the request goes.
+    await type(page, "ors du son");
+    await expect(subject).not.toHaveAttribute("aria-invalid", "true");
+    await expect(error).toHaveCount(0);
+    await reach(key(page, "support-send"));
+    await press(page, "Enter");
+    await expect(key(page, "support-thread")).toBeVisible();
+  });
+
+  test("the intro's skip says what it does and shows the keyboard's focus", async ({ page }) => {
+    await page.goto("/");
+    const intro = key(page, "intro");
+    await expect(intro).toBeVisible();
+    await expect(intro.getByText(fr.skipIntro, { exact: true })).toBeVisible();
+    await expect(intro).toHaveAccessibleName(fr.skipIntro);
+    await reach(intro);
+    await expect(intro).not.toHaveCSS("outline-style", "none");
+    await press(page, "Enter");
+    await expect(key(page, "language-fr")).toBeVisible();
+  });
+
   test("an icon button's name is read once, not again from its tooltip", async ({ page }) => {
     await startApp(page);
     const tree = await key(page, "shell-app-bar").ariaSnapshot();

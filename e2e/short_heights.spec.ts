@@ -1,6 +1,6 @@
 import { expect, test, type Page } from "@playwright/test";
 import { resetStandIn } from "./standin";
-import { key, PHONE_ACROSS } from "./reader";
+import { key, PHONE, PHONE_ACROSS, signIn, startApp } from "./reader";
 import { shoot } from "./screenshots";
 
 /** 1280 × 800 at a 400 % zoom: the window the page lays out in, in CSS pixels. */
@@ -109,5 +109,62 @@ test.describe("at short heights the bars give way", () => {
     await key(page, "search-field").fill("kin");
     await expect(page.locator('[data-key^="search-row-"]').first()).toBeVisible();
     await shoot(page, "search");
+  });
+
+  test("at 400 % zoom no screen scrolls sideways and each keeps half the height for its body", async ({
+    page,
+    request,
+  }) => {
+    test.setTimeout(180_000);
+    await resetStandIn(request);
+    await startApp(page);
+    await signIn(page, request);
+    /** Checks the screen on top at the zoomed size, then saves it at every size. */
+    const check = async (name: string) => {
+      await page.setViewportSize(ZOOMED);
+      await page.waitForTimeout(300);
+      const wide = await page.evaluate(() => document.documentElement.scrollWidth);
+      expect(wide, `${name} is no wider than the window`).toBeLessThanOrEqual(ZOOMED.width);
+      const body = page.locator(
+        '[data-route-top="true"] .kovra-scaffold-body, [data-route-top="true"] .kovra-shell-page',
+      );
+      if ((await body.count()) > 0) {
+        const height = await body.first().evaluate((e) => e.getBoundingClientRect().height);
+        expect(height, `${name}'s body`).toBeGreaterThanOrEqual(ZOOMED.height / 2);
+      }
+      await shot(page, `${name}-zoomed`);
+      await shoot(page, name);
+      await page.setViewportSize(PHONE);
+    };
+    await check("personal-space");
+    await key(page, "my-account-settings").click();
+    await expect(key(page, "profile-screen")).toBeVisible();
+    await check("profile");
+    await key(page, "profile-settings").click();
+    await expect(key(page, "settings-screen")).toBeVisible();
+    await check("settings");
+    await page.goBack();
+    await page.goBack();
+    await key(page, "my-support").click();
+    await key(page, "support-new").click();
+    await expect(key(page, "support-form")).toBeVisible();
+    await check("support-form");
+    await page.goBack();
+    await key(page, "shell-downloads").click();
+    await expect(key(page, "downloads-screen")).toBeVisible();
+    await check("downloads");
+    await page.goBack();
+    await key(page, "tab-home").click();
+    await check("home");
+    await page
+      .getByRole("button", { name: /Kinshasa Nuit/ })
+      .first()
+      .click();
+    await expect(key(page, "title-play")).toBeVisible();
+    await check("title");
+    await key(page, "title-play").click();
+    await expect(key(page, "player-slider")).toBeVisible({ timeout: 30_000 });
+    await page.keyboard.press("k");
+    await check("player");
   });
 });
