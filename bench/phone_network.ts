@@ -118,6 +118,8 @@ interface Sent {
   viaWorker: boolean;
   /** Bytes of the body received so far, as sent (compressed). */
   received: number;
+  /** Answered by the browser's cache, not by the network. */
+  cached: boolean;
 }
 
 /**
@@ -128,7 +130,14 @@ interface Sent {
  */
 class ByteCounter {
   private readonly sent = new Map<string, Sent>();
-  readonly finished: Array<{ kind: Kind; bytes: number; at: number; sentAt: number }> = [];
+  readonly finished: Array<{
+    kind: Kind;
+    url: string;
+    bytes: number;
+    at: number;
+    sentAt: number;
+    cached: boolean;
+  }> = [];
   /** Wall clock milliseconds = (monotonic seconds + offset) * 1000. */
   private offset: number | null = null;
 
@@ -139,13 +148,28 @@ class ByteCounter {
       this.offset ??= (params.wallTime as number) - (params.timestamp as number);
       const request = params.request as { url: string };
       const at = ((params.timestamp as number) + this.offset) * 1000;
-      this.sent.set(id, { url: request.url, at, mime: "", viaWorker: false, received: 0 });
+      this.sent.set(id, {
+        url: request.url,
+        at,
+        mime: "",
+        viaWorker: false,
+        received: 0,
+        cached: false,
+      });
     } else if (!entry) {
       return;
     } else if (method === "Network.responseReceived") {
-      const response = params.response as { mimeType: string; fromServiceWorker?: boolean };
+      const response = params.response as {
+        mimeType: string;
+        fromServiceWorker?: boolean;
+        fromDiskCache?: boolean;
+        fromPrefetchCache?: boolean;
+      };
       entry.mime = response.mimeType;
       entry.viaWorker = response.fromServiceWorker === true;
+      entry.cached ||= response.fromDiskCache === true || response.fromPrefetchCache === true;
+    } else if (method === "Network.requestServedFromCache") {
+      entry.cached = true;
     } else if (method === "Network.dataReceived") {
       entry.received += params.encodedDataLength as number;
     } else if (method === "Network.loadingFinished" || method === "Network.loadingFailed") {
@@ -158,8 +182,10 @@ class ByteCounter {
       this.finished.push({
         kind: kindOf(entry.mime, entry.url),
         bytes,
+        url: entry.url,
         at: ((params.timestamp as number) + this.offset) * 1000,
         sentAt: entry.at,
+        cached: entry.cached,
       });
     }
   }
@@ -172,13 +198,14 @@ class ByteCounter {
   }
 
   /**
-   * The least a network of this latency and downlink allows for the loads sent from `from` to
-   * `until`: each step that waited for an earlier answer costs one latency, and every byte
-   * its share of the downlink.
+   * The least a network of this latency and downlink allows for the playback loads (the grant,
+   * playlists and media) that went over the network from `from` to `until`: each step that
+   * waited for an earlier answer costs one latency, and every byte its share of the downlink.
    */
   floor(from: number, until: number): { ms: number; trips: number; bytes: number } {
     const loads = this.finished
-      .filter((f) => f.sentAt >= from && f.at <= until)
+      .filter((f) => f.sentAt >= from && f.at <= until && !f.cached)
+      .filter((f) => f.kind === "media" || new URL(f.url).pathname === "/api/playback")
       .sort((a, b) => a.sentAt - b.sentAt);
     const depth: number[] = [];
     loads.forEach((load, i) => {
@@ -201,6 +228,7 @@ class ByteCounter {
 
 const NETWORK_EVENTS = [
   "Network.loadingFailed",
+  "Network.requestServedFromCache",
   "Network.dataReceived",
   "Network.requestWillBeSent",
   "Network.responseReceived",

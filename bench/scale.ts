@@ -289,6 +289,57 @@ async function downloadsOpen(page: Page, standIn: StandIn, size: number): Promis
   return figure;
 }
 
+const HOME_SHELVES = [
+  "weekly",
+  "latest",
+  "originals",
+  "movies",
+  "series",
+  "music",
+  "podcasts",
+  "anime",
+];
+
+/** The home page with `size` titles on its shelves, scrolled to its end: the cards it built. */
+async function homeShelves(page: Page, standIn: StandIn, size: number) {
+  standIn.reset();
+  const each = Math.ceil(size / HOME_SHELVES.length);
+  const shelves = Object.fromEntries(
+    HOME_SHELVES.map((key, i) => [
+      key,
+      titles(i * each, each).map((t) => ({ ...t, featured: i === 0 })),
+    ]),
+  );
+  standIn.script({ path: "/api/catalog/discover", body: { shelves } });
+  const context = await page.context().browser()!.newContext({
+    viewport: PHONE,
+    ignoreHTTPSErrors: true,
+    serviceWorkers: "block",
+  });
+  const home = await context.newPage();
+  try {
+    await (await slowPage(home)).send("Network.enable");
+    await home.goto(`${standIn.origin}/`);
+    const key = (name: string) => home.locator(`[data-key="${name}"]`);
+    await key("intro").click();
+    await key("intro").waitFor({ state: "detached" });
+    await key("language-fr").click();
+    await key("shelf-latest").waitFor();
+    for (let i = 0; i < 12; i++) {
+      await home.evaluate(SCROLL_END);
+      await home.waitForTimeout(250);
+    }
+    const cards = await home.locator(".kovra-card").count();
+    const built = (await home.evaluate("document.getElementsByTagName('*').length")) as number;
+    console.log(
+      `scale, home ${each * HOME_SHELVES.length} titles on its shelves: ${cards} cards built ` +
+        `with their posters once scrolled to the end, DOM nodes ${built}`,
+    );
+  } finally {
+    await context.close();
+  }
+}
+
 async function heapFigures(session: CDPSession) {
   await session.send("HeapProfiler.collectGarbage");
   const { metrics } = await session.send("Performance.getMetrics");
@@ -312,7 +363,19 @@ async function longSession(page: Page, session: CDPSession, standIn: StandIn) {
   await page.evaluate((id) => window.__browse!.signIn(id), ACCOUNT);
   const cards = key("browser-grid").locator(".kovra-card");
   await cards.first().waitFor();
-  // The grid's rows past the screen come just after its first frame.
+  const film = page.locator(".kovra-card", { hasText: "Fleuve de lumière" });
+  const playOnce = async () => {
+    await key("title-play").and(page.locator(":enabled")).waitFor({ timeout: 30_000 });
+    await key("title-play").click();
+    await key("player-slider").waitFor({ timeout: 30_000 });
+    await page.goBack();
+    await key("player-slider").waitFor({ state: "detached" });
+  };
+  // One title page and one play first: the code they load once counts on both sides.
+  await film.click();
+  await playOnce();
+  await page.goBack();
+  await key("title-page").waitFor({ state: "detached" });
   await page.waitForTimeout(1000);
   const before = await heapFigures(session);
   // Title pages opened from the catalogue grid and closed again.
@@ -323,19 +386,14 @@ async function longSession(page: Page, session: CDPSession, standIn: StandIn) {
     await key("title-page").waitFor({ state: "detached" });
   }
   // The player opened from one title page and closed again.
-  await page.locator(".kovra-card", { hasText: "Fleuve de lumière" }).click();
-  for (let i = 0; i < PLAYER_OPENS; i++) {
-    await key("title-play").and(page.locator(":enabled")).waitFor({ timeout: 30_000 });
-    await key("title-play").click();
-    await key("player-slider").waitFor({ timeout: 30_000 });
-    await page.goBack();
-    await key("player-slider").waitFor({ state: "detached" });
-  }
+  await film.click();
+  for (let i = 0; i < PLAYER_OPENS; i++) await playOnce();
   await page.goBack();
   await key("title-page").waitFor({ state: "detached" });
   const after = await heapFigures(session);
   console.log(
-    `scale, long session (${PLAYER_OPENS} player opens, ${TITLE_PAGES} title pages), after a ` +
+    `scale, long session (${PLAYER_OPENS} player opens, ${TITLE_PAGES} title pages, counted from ` +
+      `after one of each), after a ` +
       `forced collection: heap ${before.heap.toFixed(1)} MB before, ${after.heap.toFixed(1)} MB ` +
       `after; DOM nodes ${before.nodes} before, ${after.nodes} after; listeners ` +
       `${before.listeners} before, ${after.listeners} after`,
@@ -379,6 +437,9 @@ export async function run() {
         const figures: Figure[] = [];
         for (const size of sizes) figures.push(await measure(size));
         printGrowth(name, figures);
+      }
+      if (!wanted || wanted.includes("home")) {
+        for (const size of [200, 2000]) await homeShelves(page, standIn, size);
       }
       if (!wanted || wanted.includes("session")) await longSession(page, session, standIn);
     } finally {

@@ -1,4 +1,5 @@
 import { expect, test, type APIRequestContext, type Page } from "@playwright/test";
+import { shoot as shootSizes } from "./screenshots";
 import { resetStandIn, scriptReply } from "./standin";
 
 const key = (page: Page, name: string) => page.locator(`[data-key="${name}"]`);
@@ -372,7 +373,7 @@ test("the picker's filter hint is whole at 390 px in every language", async ({ p
       return [context.measureText(field.placeholder).width, field.clientWidth];
     });
     expect(text, language).toBeLessThanOrEqual(room);
-    if (language === "fr") await shoot(page, "picker-hint");
+    if (language === "fr") await shootSizes(page, "picker-hint");
     await page.keyboard.press("Escape");
     await expect(filter).toHaveCount(0);
   }

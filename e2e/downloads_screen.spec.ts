@@ -293,3 +293,41 @@ test("signing out releases the downloads on the server, whose playlist then answ
   expect(await page.evaluate(() => window.__browse!.controller.downloads.items.length)).toBe(0);
   expect(await page.evaluate((i) => window.__browse!.stored(i), id)).toBe(false);
 });
+
+test("a download whose files the browser cleared says so and can be downloaded again", async ({
+  page,
+  context,
+}) => {
+  await open(page, "button?video=syn-2&title=kinshasa-nuit&name=Kinshasa%20Nuit");
+  await signIn(page);
+  const id = await download(page, "syn-2");
+  const synced = page.waitForResponse((r) => r.url().endsWith("/api/downloads/sync"));
+  await key(page, "open-downloads").click();
+  await expect(stateLine(page, id)).toHaveText(/^Disponible hors ligne/);
+  // The copy has ended and the page has looked at the files once already.
+  await page.waitForFunction((i) => !window.__browse!.controller.downloads.isActive(i), id);
+  await synced;
+  await expect(key(page, "downloads-syncing")).toHaveCount(0);
+  // The browser's "clear site data" while the application runs.
+  const browser = await context.newCDPSession(page);
+  await browser.send("Storage.clearDataForOrigin", {
+    origin: new URL(page.url()).origin,
+    storageTypes: "file_systems,indexeddb",
+  });
+  expect(await page.evaluate((i) => window.__browse!.stored(i), id)).toBe(false);
+  // Play takes the button away at once: the key press is the whole tap.
+  await key(page, `download-play-${id}`).press("Enter");
+  await expect(stateLine(page, id)).toHaveText(
+    "Les fichiers téléchargés ne sont plus sur cet appareil.",
+  );
+  await expect(key(page, `download-play-${id}`)).toHaveCount(0);
+  await expect(key(page, "downloads-used")).toHaveText("Espace utilisé : 0 ko");
+  const again = key(page, `download-resume-${id}`);
+  await expect(again).toHaveText("Télécharger à nouveau");
+  await shoot(page, "downloads-files-gone");
+  await page.setViewportSize({ width: 844, height: 390 });
+  await page.screenshot({ path: test.info().outputPath("downloads-files-gone-landscape.png") });
+  await again.click();
+  await expect(stateLine(page, id)).toHaveText(/^Disponible hors ligne/, { timeout: 30_000 });
+  expect(await page.evaluate((i) => window.__browse!.stored(i), id)).toBe(true);
+});

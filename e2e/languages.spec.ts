@@ -101,6 +101,6 @@ for (const language of ["sw", "ln"] as const) {
       (h) => h.scrollHeight <= h.clientHeight && h.scrollWidth <= h.clientWidth,
     );
     expect(whole).toBe(true);
-    await shoot(page, `${language}-terms`, [SIZES[0]]);
+    await shoot(page, `${language}-terms`);
   });
 }

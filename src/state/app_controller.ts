@@ -195,7 +195,10 @@ export class AppController extends Observable {
       if (kind !== NetworkKind.none) void this.recover();
     });
     this._stopForeground = (services.foreground ?? watchForeground)((resumed) => {
-      if (resumed) void this.recover();
+      if (!resumed) return;
+      void this.recover();
+      // The browser's site data may have been cleared meanwhile.
+      void this.downloads.verify();
     });
   }
 

@@ -578,7 +578,7 @@ describe("copying an episode", () => {
     await rmSegments(item.id, "index.m3u8");
     await expect(store.playbackSource(item.id)).rejects.toMatchObject({ code: "missing" });
     await fault({ videoId: "", file: "poster/kinshasa-nuit", kind: "empty" });
-    await store.continueInterrupted();
+    await store.resume(item.id);
     await until(store, () => !store.isActive(item.id));
     expect([item.status, item.posterCached]).toEqual(["ready", true]);
     expect(await store.posterFile(item)).toEqual(poster);

@@ -26,6 +26,7 @@ export type DownloadStore = Pick<
   | "load"
   | "setOwner"
   | "sync"
+  | "verify"
   | "forgetAll"
   | "remove"
   | "start"
@@ -153,6 +154,11 @@ export class DownloadsOnDemand extends Observable implements DownloadStore {
 
   sync(): Promise<number> {
     return this._call((s) => s.sync());
+  }
+
+  // Nothing is on the device to look at before the store is there.
+  verify(): Promise<void> {
+    return this._store.started ? this._call((s) => s.verify()) : Promise.resolve();
   }
 
   forgetAll(options?: { release?: boolean }): Promise<void> {

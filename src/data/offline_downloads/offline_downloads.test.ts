@@ -47,9 +47,18 @@ function record(n: number, fields: Partial<ConstructorParameters<typeof OfflineI
   });
 }
 
+/** The playlist of each ready download, as a finished copy leaves it. */
+async function placeFiles(items: OfflineItem[]) {
+  for (const item of items.filter((r) => r.status === "ready")) {
+    await mkdir(path.join(bench.folder, "qel-offline", item.id), { recursive: true });
+    await writeFile(path.join(bench.folder, "qel-offline", item.id, "index.m3u8"), "#EXTM3U");
+  }
+}
+
 async function writeStore(owner: string, items: OfflineItem[], pending: string[] = []) {
   await mkdir(path.dirname(storeFile()), { recursive: true });
   await writeFile(storeFile(), storeFileText(owner, items, pending));
+  await placeFiles(items);
 }
 
 async function download(store: OfflineDownloads, videoId: string) {
@@ -240,6 +249,7 @@ describe("the download store", () => {
       withdrawn,
       expired,
     );
+    await placeFiles([...unreadable, withdrawn, expired]);
     const before = unreadable.map((r) => r.toJson());
     await bench.control("/__standin/downloads/grant", { id: revoked.id, status: "revoked" });
     bench.standIn.script({
@@ -443,7 +453,8 @@ describe("two tabs of one origin", () => {
       ID(1),
       "downloads.json",
     ]);
-    expect(store.usedBytes).toBe(7);
+    // Its playlist and its segment, seven bytes each.
+    expect(store.usedBytes).toBe(14);
   });
 });
 
@@ -501,14 +512,41 @@ describe("offline playback", () => {
     await expect(store.playbackSource(ID(5))).rejects.toBeInstanceOf(AccessDenied);
     await rm(path.join(bench.folder, "qel-offline", item.id, "index.m3u8"));
     await expect(store.playbackSource(item.id)).rejects.toEqual(new OfflineFailure("missing"));
-    expect([item.status, item.progress, item.bytes]).toEqual(["interrupted", 0, 0]);
+    expect([item.status, item.errorCode, item.progress, item.bytes]).toEqual([
+      "error",
+      "missing",
+      0,
+      0,
+    ]);
     await expect(store.playbackSource(item.id)).rejects.toBeInstanceOf(AccessDenied);
+    // Nothing is downloaded again unasked.
+    await store.continueInterrupted();
+    expect(store.isActive(item.id)).toBe(false);
     // Copying again reuses the segments still on the disk.
     bench.standIn.log.length = 0;
-    await store.continueInterrupted();
+    await store.resume(item.id);
     await until(store, () => !store.isActive(item.id));
     expect(item.status).toBe("ready");
     expect(bench.standIn.log.filter((r) => r.path.includes("/syn/"))).toEqual([]);
+  });
+
+  it("a ready download whose folder is gone is marked so when the store opens or looks again", async () => {
+    await writeStore("user-1", [record(1, { status: "ready" }), record(2, { status: "ready" })]);
+    await rm(path.join(bench.folder, "qel-offline", ID(1)), { recursive: true });
+    const store = bench.make();
+    await store.load();
+    expect(store.byId(ID(1))).toMatchObject({ status: "error", errorCode: "missing" });
+    expect(store.byId(ID(2))?.playable).toBe(true);
+    await store.save();
+    // The browser's site data cleared while the application runs.
+    await rm(path.join(bench.folder, "qel-offline"), { recursive: true });
+    await store.setOwner("user-1");
+    await store.verify();
+    expect(store.playableItems).toEqual([]);
+    expect(store.byId(ID(2))).toMatchObject({ status: "error", errorCode: "missing" });
+    await store.save();
+    const kept = JSON.parse(await readFile(storeFile(), "utf8")) as { items: { status: string }[] };
+    expect(kept.items.map((r) => r.status)).toEqual(["error", "error"]);
   });
 
   it("gives audio downloads no watermark", async () => {

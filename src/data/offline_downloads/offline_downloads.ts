@@ -167,9 +167,7 @@ export class OfflineDownloads extends Observable {
         loopback: () => options.loopback ?? platform().loopbackHost,
         byId: (id) => this.byId(id),
         lost: async (record) => {
-          record.status = "interrupted";
-          record.progress = 0;
-          record.bytes = 0;
+          this.lost(record);
           await this.save();
           this.notify();
         },
@@ -337,9 +335,10 @@ export class OfflineDownloads extends Observable {
       .then(async () => {
         const stored = await this.readStore(true);
         if (typeof stored === "string") return;
+        const before = this.base;
         this.merge(stored);
         this.remember(stored);
-        await this.measure(this.records);
+        await this.measure(this.records.filter((r) => before.get(r.id) !== this.base.get(r.id)));
         this.notify();
       })
       .catch(() => undefined);
@@ -384,20 +383,43 @@ export class OfflineDownloads extends Observable {
     }
   }
 
-  /** Measures what the folders of these records hold. */
+  /** A ready download whose files are gone (site data cleared): it can be downloaded again. */
+  private lost(record: OfflineItem) {
+    record.status = "error";
+    record.errorCode = "missing";
+    record.error = "";
+    record.progress = 0;
+    record.bytes = 0;
+    this.measured.delete(record.id);
+  }
+
+  /** Measures what the folders of these records hold; ready ones without files are lost. */
   private async measure(records: readonly OfflineItem[]) {
+    let lost = false;
     for (const record of records) {
       try {
         const folder = downloadFolder(record.id);
+        const names = await this.files.list(folder);
         let bytes = 0;
-        for (const name of await this.files.list(folder)) {
-          bytes += (await this.files.fileSize(`${folder}/${name}`)) ?? 0;
+        for (const name of names) bytes += (await this.files.fileSize(`${folder}/${name}`)) ?? 0;
+        if (record.status === "ready" && !names.includes("index.m3u8")) {
+          this.lost(record);
+          lost = true;
         }
         this.measured.set(record.id, bytes);
       } catch {
         this.measured.delete(record.id);
       }
     }
+    if (lost) void this.save();
+  }
+
+  /** Looks again at what the downloads hold on the device. */
+  async verify(): Promise<void> {
+    if (!this.supported || this.owner === "") return;
+    await this.load();
+    await this.measure(this.items.filter((r) => !this.isActive(r.id)));
+    this.notify();
   }
 
   /** Queues one write of the store file: what this tab changed, over what the file holds. */
@@ -531,7 +553,7 @@ export class OfflineDownloads extends Observable {
 
   async sync(): Promise<number> {
     if (!this.repository || !this.supported || this.owner === "") return 0;
-    await this.load();
+    await this.verify();
     for (const record of this.records.filter((r) => r.owner !== this.owner)) {
       await this.erase(record);
     }

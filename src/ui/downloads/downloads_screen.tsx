@@ -35,6 +35,7 @@ import {
   notPlayableKey,
   PosterAddresses,
   removeDialogBody,
+  resumeLabelKey,
   withdrawnText,
 } from "./downloads_screen_state";
 import { preloadMediaPlayer } from "../player/title_page_opening";
@@ -327,7 +328,7 @@ function DownloadCard({
                     icon={<RefreshCw size={18} />}
                     onClick={onResume}
                   >
-                    {strings.call("resumeDownload")}
+                    {strings.call(resumeLabelKey(item))}
                   </TextButton>
                 );
               case "delete":

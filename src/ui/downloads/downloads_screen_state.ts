@@ -89,6 +89,10 @@ export function downloadCardActions(item: OfflineItem, active: boolean): Downloa
   return actions;
 }
 
+/** The label of the resume action: a download whose files are gone is made again. */
+export const resumeLabelKey = (item: OfflineItem) =>
+  item.errorCode === "missing" ? "downloadAgain" : "resumeDownload";
+
 /** The body of the delete dialog. */
 export function removeDialogBody(item: OfflineItem): string {
   return item.videoTitle !== "" && item.videoTitle !== item.title
