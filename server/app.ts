@@ -169,10 +169,12 @@ export async function startStandIn(options: StandInOptions = {}): Promise<StandI
     return { body: { ok: true } };
   });
   control.get("/__standin/log", () => ({ body: { requests: log } }));
-  // Violations of the page policy reported by the browser; kept across resets.
+  // Violations of the page policy reported by the browser; kept across resets. The last API
+  // requests before each tell which test's page broke it.
   const violations: unknown[] = [];
   control.post(POLICY_REPORT_PATH, (body) => {
-    if (violations.length < 100) violations.push(body);
+    const before = log.slice(-8).map((r) => `${r.method} ${r.path}`);
+    if (violations.length < 100) violations.push({ report: body, before });
     return { status: 204 };
   });
   control.get(POLICY_REPORT_PATH, () => ({ body: { violations } }));

@@ -1,11 +1,12 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
-import { mkdtempSync } from "node:fs";
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import path from "node:path";
 import { ApiRepository } from "../data/api_repository";
 import { DevicePreferences } from "../data/local_preferences";
 import { NativeSession } from "../data/native_session";
-import { OfflineDownloads } from "../data/offline_downloads";
+import { OfflineDownloads, OfflineItem } from "../data/offline_downloads";
+import { storeFileText } from "../data/offline_downloads/offline_item";
 import { Content, type Episode } from "../domain/content";
 import type { Connectivity, ConnectionType } from "../platform/connectivity";
 import { Broadcast } from "../platform/push_messaging";
@@ -306,6 +307,54 @@ describe("the download store", () => {
       await restored.restore();
       expect(downloads.owner).toBe(owner);
     }
+  });
+
+  it("is looked at again when the application comes back to the foreground", async () => {
+    const folder = tempFolder();
+    const id = "f".repeat(32);
+    const ready = new OfflineItem({
+      id,
+      owner: "u1",
+      videoId: "v1",
+      contentId: "t1",
+      title: "Titre",
+      videoTitle: "Un",
+      ordinal: 1,
+      episodic: false,
+      audio: false,
+      maxHeight: 360,
+      expiresAt: Math.floor(Date.now() / 1000) + 86_400,
+      quality: "360p",
+      watermark: "",
+      ageRating: "",
+      status: "ready",
+    });
+    mkdirSync(path.join(folder, "qel-offline", id), { recursive: true });
+    writeFileSync(path.join(folder, "qel-offline", id, "index.m3u8"), "#EXTM3U");
+    writeFileSync(
+      path.join(folder, "qel-offline", "downloads.json"),
+      storeFileText("u1", [ready], []),
+    );
+    let foreground: (resumed: boolean) => void = () => undefined;
+    const { controller } = controllerWith();
+    const downloads = storeIn(folder, controller.api);
+    new AppController(controller.api, {
+      preferences: new DevicePreferences(new MemoryPreferences()),
+      downloads,
+      foreground: (listener) => {
+        foreground = listener;
+        return () => undefined;
+      },
+    });
+    await downloads.load();
+    expect(downloads.playableItems).toHaveLength(1);
+    // The browser's site data cleared while the application was in the background.
+    rmSync(path.join(folder, "qel-offline"), { recursive: true });
+    foreground(false);
+    expect(downloads.playableItems).toHaveLength(1);
+    foreground(true);
+    await vi.waitFor(() => expect(downloads.byId(id)?.errorCode).toBe("missing"));
+    expect(downloads.playableItems).toEqual([]);
   });
 
   it("has its changes re-announced by the controller and is torn down with it", async () => {

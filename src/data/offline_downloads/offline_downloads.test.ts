@@ -397,12 +397,16 @@ describe("two tabs of one origin", () => {
         tab,
         () => tab.items.length === 2 && tab.items.every((r) => r.status === "ready"),
       );
+      await until(tab, () => tab.items.every((r) => !tab.isActive(r.id)));
     }
+    // Each tab counts what both folders hold.
+    const onDisk = (await folderBytes(one.id)) + (await folderBytes(two.id));
+    expect([a.usedBytes, b.usedBytes]).toEqual([onDisk, onDisk]);
 
     // A tab opened later finds both, and counts what their folders hold.
     const [later] = await tabs(1);
     expect(later.items.map((r) => r.id).sort()).toEqual(ids);
-    expect(later.usedBytes).toBe((await folderBytes(one.id)) + (await folderBytes(two.id)));
+    expect(later.usedBytes).toBe(onDisk);
   });
 
   it("a copy runs in one tab at a time; the other shows it running and can stop it", async () => {
@@ -410,6 +414,8 @@ describe("two tabs of one origin", () => {
     await fault({ videoId: "syn-9", file: "5.ts", kind: "slow", delayMs: 3000, times: 1 });
     const item = await a.start(sampleContent(), sampleEpisode("syn-9"), "360p");
     await until(b, () => b.isActive(item.id));
+    // Its progress shows in the other tab, which writes nothing of it.
+    await until(b, () => (b.byId(item.id)?.progress ?? 0) > 0);
     // Asked in the other tab, the copy is not made a second time.
     await b.resume(item.id);
     await b.continueInterrupted();

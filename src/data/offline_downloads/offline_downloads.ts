@@ -47,11 +47,19 @@ const STORE_LOCK = "kovra.offline-store";
 /** Held by the one tab that copies a download. */
 const copyLock = (id: string) => `kovra.offline-copy.${id}`;
 
-type StoreMessage = { kind: "written" } | { kind: "stop"; id: string };
+type StoreMessage =
+  | { kind: "written" }
+  | { kind: "stop"; id: string }
+  | { kind: "progress"; id: string; progress: number; bytes: number };
 
 const isStoreMessage = (value: unknown): value is StoreMessage =>
   isObject(value) &&
-  (value.kind === "written" || (value.kind === "stop" && typeof value.id === "string"));
+  (value.kind === "written" ||
+    (value.kind === "stop" && typeof value.id === "string") ||
+    (value.kind === "progress" &&
+      typeof value.id === "string" &&
+      isNumber(value.progress) &&
+      isNumber(value.bytes)));
 
 export interface OfflineDownloadsOptions {
   /** The application's storage; the store lives in its folder "qel-offline". */
@@ -120,6 +128,7 @@ export class OfflineDownloads extends Observable {
     this.heard = this.channel.listen((message) => {
       if (!isStoreMessage(message) || this.disposed) return;
       if (message.kind === "stop") void this.stopCopy(message.id);
+      else if (message.kind === "progress") this.progressElsewhere(message);
       else void this.refresh().catch(() => undefined);
     });
     const store = () => this;
@@ -338,7 +347,9 @@ export class OfflineDownloads extends Observable {
         const before = this.base;
         this.merge(stored);
         this.remember(stored);
-        await this.measure(this.records.filter((r) => before.get(r.id) !== this.base.get(r.id)));
+        // A copy running elsewhere counts its own bytes: its folder is measured once it ends.
+        const changed = (r: OfflineItem) => before.get(r.id) !== this.base.get(r.id);
+        await this.measure(this.records.filter((r) => changed(r) && !this.isActive(r.id)));
         this.notify();
       })
       .catch(() => undefined);
@@ -365,12 +376,25 @@ export class OfflineDownloads extends Observable {
       .then(async () => {
         this.watched.delete(id);
         const record = this.records.find((r) => r.id === id);
-        if (record?.status === "downloading" && !this.runsHere(id) && !this.disposed) {
+        if (!record || this.runsHere(id) || this.disposed) return this.notify();
+        if (record.status === "downloading") {
           record.status = "interrupted";
           await this.save();
         }
+        await this.measure([record]);
         this.notify();
       });
+  }
+
+  /** Shows the progress of a copy that runs in another tab; it is no change of this tab's. */
+  private progressElsewhere(message: { id: string; progress: number; bytes: number }) {
+    const record = this.records.find((r) => r.id === message.id);
+    if (!record || this.runsHere(record.id)) return;
+    const unchanged = this.base.get(record.id) === recordText(record);
+    record.progress = Math.min(1, Math.max(0, message.progress));
+    record.bytes = toInt(message.bytes);
+    if (unchanged) this.base.set(record.id, recordText(record));
+    this.notifySoon();
   }
 
   /** Folders of downloads that no record names are removed. */
@@ -460,8 +484,13 @@ export class OfflineDownloads extends Observable {
     if (this.notifyTimer !== null || this.disposed) return;
     this.notifyTimer = setTimeout(() => {
       this.notifyTimer = null;
-      // The other tabs follow a running copy through the file.
-      if (this.runs.size > 0) void this.save();
+      // The other tabs follow the running copies.
+      for (const id of this.runs.keys()) {
+        const record = this.records.find((r) => r.id === id);
+        if (!record) continue;
+        const { progress, bytes } = record;
+        this.channel.post({ kind: "progress", id, progress, bytes } satisfies StoreMessage);
+      }
       this.notify();
     }, NOTIFY_MS);
   }
