@@ -1,5 +1,6 @@
 import { expect, test, type Page } from "@playwright/test";
 import { readFileSync } from "node:fs";
+import { reloadSettled } from "./reader";
 import { resetStandIn, scriptReply } from "./standin";
 
 type Table = Record<string, string>;
@@ -131,7 +132,7 @@ test("the personal space shows the kept account while the account cannot be read
   await signIn(page, request);
   // A fresh start whose account load fails: the kept account shows, and the load is tried again.
   await scriptReply(request, { path: "/api/me", status: 500, body: {}, times: 1 });
-  await page.reload();
+  await reloadSettled(page);
   await key(page, "intro").click();
   await key(page, "tab-myKovra").click();
   await expect(key(page, "account-name")).toHaveText("Amani Kabeya");

@@ -25,6 +25,25 @@ export async function startApp(page: Page) {
   await expect(key(page, "language-title")).toHaveCount(0);
 }
 
+/**
+ * Reloads the page once the application's own history steps have landed: closing a page takes
+ * its history entry back (a traversal that runs later), and one landing while the reload's
+ * request is out aborts the reload ("net::ERR_ABORTED").
+ */
+export async function reloadSettled(page: Page) {
+  await expect
+    .poll(() =>
+      page.evaluate(() => {
+        const state = history.state as { kovraRoute?: { depth?: number } } | null;
+        return (
+          (state?.kovraRoute?.depth ?? 0) - (document.querySelectorAll(".kovra-route").length - 1)
+        );
+      }),
+    )
+    .toBe(0);
+  await page.reload();
+}
+
 /** Signs in from the personal space with the code the stand-in sent to the number. */
 export async function signIn(page: Page, request: APIRequestContext, phone = "0990 000 001") {
   await key(page, "tab-myKovra").click();

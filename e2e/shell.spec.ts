@@ -1,5 +1,6 @@
 import { expect, test, type Browser, type Page } from "@playwright/test";
 import { readFileSync } from "node:fs";
+import { reloadSettled } from "./reader";
 import { resetStandIn } from "./standin";
 
 const table = JSON.parse(readFileSync("public/assets/translations.json", "utf8")) as {
@@ -142,7 +143,7 @@ test("the language choice is offered once and changes every text", async ({ page
   await expect(key(page, "tab-search")).toHaveText("Search");
   await expect(key(page, "category-all")).toHaveText("All");
   await expect(page.locator("html")).toHaveAttribute("lang", "en");
-  await page.reload();
+  await reloadSettled(page);
   await key(page, "intro").click();
   await expect(key(page, "intro")).toHaveCount(0);
   await expect(key(page, "tab-home")).toHaveText("Home");
