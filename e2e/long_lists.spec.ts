@@ -109,3 +109,39 @@ test("the grid keeps its place when the title page opened from it is closed", as
   expect(await body(page).evaluate((e) => e.scrollTop)).toBe(before);
   expect((await card.boundingBox())!.y).toBeCloseTo(at, 0);
 });
+
+test.describe("home shelves", () => {
+  test("a long shelf builds the cards near the screen; Tab walks it card after card", async ({
+    page,
+    request,
+  }) => {
+    await resetStandIn(request);
+    const shelf = titles(1000, 60).map((t) => ({ ...t, featured: true }));
+    await scriptReply(request, {
+      path: "/api/catalog/discover",
+      body: { shelves: { weekly: shelf } },
+    });
+    await page.goto("/");
+    await key(page, "intro").click();
+    await expect(key(page, "intro")).toHaveCount(0);
+    await key(page, "language-fr").click();
+    await expect(key(page, "language-title")).toHaveCount(0);
+    const row = key(page, "shelf-weekly").locator(".kovra-shelf-row");
+    const cards = row.locator(".kovra-card");
+    await expect(cards.first()).toBeVisible();
+    expect(await cards.count()).toBeLessThan(20);
+    // Focus comes to the page once the language is chosen; then to the first card.
+    await expect(page.locator(".kovra-route:focus")).toHaveCount(1);
+    await cards.first().focus();
+    await expect(cards.first()).toBeFocused();
+    for (let n = 1; n <= 30; n++) {
+      await page.keyboard.press("Tab");
+      await expect(page.locator(":focus")).toHaveAccessibleName(new RegExp(`Titre ${1000 + n}\\b`));
+    }
+    // The first cards went with the scrolling; the focused one is still in the row.
+    await expect(row.getByRole("button", { name: /Titre 1000\b/ })).toHaveCount(0);
+    await row.evaluate((e) => e.scrollTo({ left: 0 }));
+    await expect(row.getByRole("button", { name: /Titre 1000\b/ })).toBeVisible();
+    await expect(page.locator(":focus")).toHaveAccessibleName(/Titre 1030\b/);
+  });
+});

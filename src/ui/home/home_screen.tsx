@@ -1,6 +1,5 @@
 import { ChevronDown, Film, RefreshCw } from "lucide-react";
-import { defaultRangeExtractor, useVirtualizer, type Range } from "@tanstack/react-virtual";
-import { useCallback, useDeferredValue, useEffect, useRef, useState } from "react";
+import { useDeferredValue, useEffect, useRef, useState, type RefObject } from "react";
 import type { KovraStrings, TranslationKey } from "../../core/strings";
 import type { Content } from "../../domain/content";
 import { arrangeShelves, type ShelfRequest } from "../../domain/shelves";
@@ -345,6 +344,59 @@ export function ContentShelf({
 const SHELF_GAP = 16;
 
 /**
+ * The cards of a row of cards `step` apart (width and gap) that lie within one visible width
+ * of its visible part, following its scrolling; `kept` (the focused card) stays in with its
+ * neighbours, so that Tab finds the next one. `refresh` works the range out at once.
+ */
+function useRowRange(
+  rowRef: RefObject<HTMLDivElement | null>,
+  count: number,
+  step: number,
+  screen: number,
+  kept: RefObject<number | null>,
+) {
+  const span = (left: number, width: number) => {
+    const ahead = Math.ceil(width / step);
+    let from = Math.max(0, Math.floor(left / step) - ahead);
+    let to = Math.min(count, Math.ceil((left + width) / step) + ahead);
+    const focused = kept.current;
+    if (focused !== null && focused < count) {
+      from = Math.max(0, Math.min(from, focused - 1));
+      to = Math.min(count, Math.max(to, focused + 2));
+    }
+    return { from, to };
+  };
+  const [range, setRange] = useState(() => span(0, screen));
+  const refresh = () => {
+    const row = rowRef.current;
+    if (!row) return;
+    const next = span(row.scrollLeft, row.clientWidth || screen);
+    setRange((r) => (r.from === next.from && r.to === next.to ? r : next));
+  };
+  useEffect(() => {
+    const row = rowRef.current;
+    if (!row) return;
+    let frame = 0;
+    const read = () => {
+      frame = 0;
+      refresh();
+    };
+    const scrolled = () => {
+      if (frame === 0) frame = requestAnimationFrame(read);
+    };
+    read();
+    row.addEventListener("scroll", scrolled, { passive: true });
+    return () => {
+      row.removeEventListener("scroll", scrolled);
+      cancelAnimationFrame(frame);
+    };
+    // The span reads only these values and the ref.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [rowRef, count, step, screen]);
+  return { ...range, refresh };
+}
+
+/**
  * The cards of a shelf, built only near the visible part of the row (one screen either side);
  * the card holding focus stays built while the row scrolls.
  */
@@ -370,37 +422,22 @@ function ShelfCards({
 }) {
   const rowRef = useRef<HTMLDivElement | null>(null);
   const focused = useRef<number | null>(null);
-  const rangeExtractor = useCallback((range: Range) => {
-    const kept = focused.current;
-    if (kept === null || kept >= range.count) return defaultRangeExtractor(range);
-    // The row lays its cards out one after another: the range grows to reach the focused one.
-    return defaultRangeExtractor({
-      ...range,
-      startIndex: Math.min(range.startIndex, kept),
-      endIndex: Math.max(range.endIndex, kept),
-    });
-  }, []);
-  const cards = useVirtualizer({
-    horizontal: true,
-    count: titles.length,
-    getScrollElement: () => rowRef.current,
-    estimateSize: () => width,
-    getItemKey: (i) => titles[i].id,
-    gap: SHELF_GAP,
-    overscan: Math.ceil(screen / Math.max(width, 1)) + 1,
-    rangeExtractor,
-    initialRect: { width: screen, height },
-    useFlushSync: false,
-  });
-  const built = cards.getVirtualItems();
+  const step = width + SHELF_GAP;
+  const { from, to, refresh } = useRowRange(rowRef, titles.length, step, screen, focused);
   return (
     <HorizontalRow className="kovra-shelf-row" gap={0} scrollRef={rowRef}>
       <div
         className="kovra-shelf-track"
-        style={{ width: cards.getTotalSize(), paddingLeft: built[0]?.start ?? 0, gap: SHELF_GAP }}
+        style={{
+          width: titles.length * step - SHELF_GAP,
+          paddingLeft: from * step,
+          gap: SHELF_GAP,
+        }}
         onFocus={(event) => {
           const item = (event.target as Element).closest("[data-index]");
-          if (item) focused.current = Number(item.getAttribute("data-index"));
+          if (!item) return;
+          focused.current = Number(item.getAttribute("data-index"));
+          refresh();
         }}
         onBlur={(event) => {
           if (!event.currentTarget.contains(event.relatedTarget as Node | null)) {
@@ -408,11 +445,11 @@ function ShelfCards({
           }
         }}
       >
-        {built.map(({ key, index }) => {
-          const c = titles[index];
+        {titles.slice(from, to).map((c, i) => {
+          const index = from + i;
           return (
             <div
-              key={key}
+              key={c.id}
               data-index={index}
               className="kovra-shelf-item"
               style={{ width, minHeight: height }}
