@@ -123,6 +123,12 @@ test("at a default font of 24 pixels the comments panel beside the player shows 
   const panel = key(page, "comments-side-panel");
   const header = panel.locator('[data-key="comments-header"]');
   await expect(header).toHaveText(/\d+ \S+/);
+  // Once the panel has slid in.
+  await page
+    .locator(".kovra-dialog")
+    .evaluate((e) => Promise.all(e.getAnimations({ subtree: true }).map((a) => a.finished)));
+  const box = (await header.boundingBox())!;
+  expect(box.x + box.width, "the count inside the window").toBeLessThanOrEqual(WIDE.width);
   const fits = await header.evaluate((e) => {
     const own = e.getBoundingClientRect();
     const frame = e.closest('[data-key="comments-side-panel"]')!.getBoundingClientRect();
