@@ -1,6 +1,6 @@
 import { expect, test, type Page } from "@playwright/test";
-import { resetStandIn } from "./standin";
-import { AxeWalk, PHONE, WIDE, key, signIn, startApp } from "./reader";
+import { resetStandIn, scriptReply } from "./standin";
+import { AxeWalk, PHONE, WIDE, fr, key, signIn, startApp } from "./reader";
 
 /** Opens a page with `open`, checks it, then closes it with the browser's back. */
 async function visit(page: Page, walk: AxeWalk, name: string, open: () => Promise<unknown>) {
@@ -199,5 +199,129 @@ test.describe("axe finds nothing serious", () => {
     await expect(key(page, "player-locked")).toBeVisible();
     await walk.check("locked player");
     walk.done();
+  });
+
+  test("on passing states: running and paused downloads, watch progress, pages loading", async ({
+    page,
+    request,
+  }) => {
+    await resetStandIn(request);
+    const walk = new AxeWalk(page);
+    // Every segment of these videos answers slowly, so that their copies take a while.
+    for (const videoId of ["syn-40-20000", "syn-41-20000"]) {
+      for (let n = 0; n < 40; n++) {
+        await request.post("/__standin/downloads/fault", {
+          data: { videoId, file: `${n}.ts`, kind: "slow", delayMs: 400 },
+        });
+      }
+    }
+    const harness = "/e2e/browse/index.html?wait=1&norefresh=1";
+    await page.goto(`${harness}#button?video=syn-2&title=kinshasa-nuit&name=Kinshasa%20Nuit`);
+    await page.waitForFunction(() => window.__browse !== undefined);
+    await page.evaluate(() => window.__browse!.signIn("u-amani"));
+    const [paused, running] = await page.evaluate(async () => [
+      await window.__browse!.download("syn-40-20000", "kinshasa-nuit", "Mama Afrika"),
+      await window.__browse!.download("syn-41-20000", "kinshasa-nuit", "Bana ya quartier"),
+    ]);
+    await key(page, "open-downloads").click();
+    const state = (id: string) => key(page, `download-state-${id}`);
+    await expect(state(running)).toHaveText(/\d+ %/);
+    await key(page, `download-pause-${paused}`).click();
+    await expect(state(paused)).toHaveText(/^En pause/);
+    // Each bar is named after its download.
+    await expect(
+      page.getByRole("progressbar", { name: /Mama Afrika/ }),
+      "the paused download's bar",
+    ).toHaveCount(1);
+    await walk.check("downloads running and paused");
+    await page.evaluate((id) => window.__browse!.controller.downloads.pause(id), running);
+
+    // A title watched halfway: its page and home's hero show the progress.
+    await page.evaluate(() =>
+      window.__browse!.controller.record(
+        { id: "kinshasa-nuit" } as never,
+        { id: "kinshasa-nuit-101", preview: false } as never,
+        600,
+        1560,
+      ),
+    );
+    await page.goto(`${harness}&visit=1#title?id=kinshasa-nuit`);
+    await expect(key(page, "title-remaining")).toBeVisible();
+    await expect(key(page, "title-remaining").getByRole("progressbar")).toHaveAccessibleName(/\S/);
+    await walk.check("title with watch progress");
+
+    await startApp(page);
+    await expect(key(page, "hero-progress")).toBeVisible();
+    await walk.check("home with watch progress", [PHONE]);
+
+    // A page while its content loads.
+    await scriptReply(request, { path: "/api/support/contact", delayMs: 15_000, times: 1 });
+    await key(page, "tab-myKovra").click();
+    await key(page, "my-support").click();
+    await expect(key(page, "support-loading")).toBeVisible();
+    await walk.check("support loading", [PHONE], false);
+    await scriptReply(request, { path: "/api/catalog/kinshasa-nuit", delayMs: 15_000, times: 1 });
+    await page.goBack();
+    await key(page, "tab-home").click();
+    await page
+      .getByRole("button", { name: /Kinshasa Nuit/ })
+      .first()
+      .click();
+    await expect(key(page, "title-busy")).toBeVisible();
+    await walk.check("title loading", [PHONE], false);
+    walk.done();
+  });
+
+  test("a page's controls can be told apart by name; the document's title and its one heading follow the page", async ({
+    page,
+    request,
+  }) => {
+    await resetStandIn(request);
+    await startApp(page);
+    await signIn(page, request);
+    const h1 = page.locator('[data-route-top="true"] h1');
+    const oneHeading = async (name: string) => {
+      await expect(h1, name).toHaveCount(1);
+      await expect(h1).toBeVisible();
+    };
+    await expect(page).toHaveTitle(`${fr.myKovra} · KOVRA TV`);
+    await oneHeading("personal space");
+    await key(page, "tab-search").click();
+    await expect(page).toHaveTitle(`${fr.search} · KOVRA TV`);
+    await oneHeading("search");
+    await key(page, "tab-home").click();
+    await expect(page).toHaveTitle(`${fr.home} · KOVRA TV`);
+    await oneHeading("home");
+
+    await page
+      .getByRole("button", { name: /Kinshasa Nuit/ })
+      .first()
+      .click();
+    await expect(key(page, "title-play")).toBeVisible();
+    await expect(page).toHaveTitle("Kinshasa Nuit · KOVRA TV");
+    await oneHeading("title page");
+    await expect(h1).toHaveText("Kinshasa Nuit");
+    await expect(page.locator('[data-key="comments-list"] > li').first()).toBeVisible();
+
+    // No two controls of the page share a name.
+    const names = await page
+      .locator('[data-route-top="true"]')
+      .locator("button:visible, a[href]:visible")
+      .evaluateAll((all) => all.map((e) => e.getAttribute("aria-label") ?? e.textContent ?? ""));
+    const counts = new Map<string, number>();
+    for (const name of names.map((n) => n.trim()).filter((n) => n !== "")) {
+      counts.set(name, (counts.get(name) ?? 0) + 1);
+    }
+    const shared = [...counts].filter(([, n]) => n > 1).map(([name, n]) => `${name} ×${n}`);
+    expect(shared, "names given to more than one control").toEqual([]);
+
+    // The player names the title too; back on the title page, the title comes back.
+    await key(page, "title-play").click();
+    await expect(key(page, "player-slider")).toBeVisible({ timeout: 30_000 });
+    await expect(page).toHaveTitle("Kinshasa Nuit · KOVRA TV");
+    await page.goBack();
+    await expect(key(page, "title-play")).toBeVisible();
+    await page.goBack();
+    await expect(page).toHaveTitle(`${fr.home} · KOVRA TV`);
   });
 });

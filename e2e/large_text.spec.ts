@@ -102,3 +102,38 @@ for (const size of [16, 20, 24]) {
     expect(await shootAndCheck(page, `personal-space-${size}`)).toEqual([]);
   });
 }
+
+test("at a default font of 24 pixels the comments panel beside the player shows its whole count", async ({
+  page,
+  request,
+}) => {
+  await resetStandIn(request);
+  await page.setViewportSize(WIDE);
+  await defaultFontSize(page, 24);
+  await startApp(page);
+  await signIn(page, request);
+  await key(page, "tab-home").click();
+  await page
+    .getByRole("button", { name: /Kinshasa Nuit/ })
+    .first()
+    .click();
+  await key(page, "title-play").click();
+  await expect(key(page, "player-slider")).toBeVisible({ timeout: 30_000 });
+  await key(page, "player-comments").click();
+  const panel = key(page, "comments-side-panel");
+  const header = panel.locator('[data-key="comments-header"]');
+  await expect(header).toHaveText(/\d+ \S+/);
+  // Once the panel has slid in.
+  await page
+    .locator(".kovra-dialog")
+    .evaluate((e) => Promise.all(e.getAnimations({ subtree: true }).map((a) => a.finished)));
+  const box = (await header.boundingBox())!;
+  expect(box.x + box.width, "the count inside the window").toBeLessThanOrEqual(WIDE.width);
+  const fits = await header.evaluate((e) => {
+    const own = e.getBoundingClientRect();
+    const frame = e.closest('[data-key="comments-side-panel"]')!.getBoundingClientRect();
+    return e.scrollWidth <= e.clientWidth + 1 && own.right <= frame.right + 1;
+  });
+  expect(fits, "the count is whole inside the panel").toBe(true);
+  await page.screenshot({ path: test.info().outputPath("comments-side-24.png") });
+});

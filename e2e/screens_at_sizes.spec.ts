@@ -243,10 +243,11 @@ test("previews: the buttons stay between the bar and the bottom, clear of the co
       "preview-info",
     ];
     const seek = await box(page, `${current} [data-key="preview-seek"]`);
+    const feed = await box(page, ".kovra-previews");
     for (const name of buttons) {
       const button = page.locator(`${current} [data-key="${name}"]`);
-      // The poster button gives way on a very short screen; "More info" stays.
-      if (name === "preview-info" && size.height < 400) {
+      // The poster button gives way on a very short feed; "More info" stays.
+      if (name === "preview-info" && feed.height < 380) {
         await expect(button).toBeHidden();
         continue;
       }

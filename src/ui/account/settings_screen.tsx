@@ -174,7 +174,6 @@ export function SettingsScreen({ controller }: { controller: AppController }) {
           <Section title={t("downloads")}>
             <div className="kovra-settings-select">
               <DropDown
-                key={`downloadQuality:${settings.downloadQuality}`}
                 dataKey="download-quality"
                 label={t("downloadQuality")}
                 value={settings.downloadQuality}
@@ -321,8 +320,8 @@ export function SettingsScreen({ controller }: { controller: AppController }) {
           <Section title={t("language")}>
             <div className="kovra-settings-select">
               <DropDown
-                key={`language:${controller.language}`}
                 dataKey="settings-language"
+                commitOnSettle
                 label={t("language")}
                 value={controller.language}
                 options={LANGUAGE_CHOICES}

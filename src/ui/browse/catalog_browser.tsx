@@ -116,7 +116,9 @@ export function CatalogBrowser({
           />
         </div>
         <div className="kovra-browser-progress">
-          {state.loading && <LinearProgress dataKey="browser-loading" />}
+          {state.loading && (
+            <LinearProgress label={strings.call("loading")} dataKey="browser-loading" />
+          )}
         </div>
         {state.error ? (
           <div className="kovra-browser-error">

@@ -68,7 +68,7 @@ export function SearchTab({ controller, onOpen, onWatch }: SearchTabProps) {
         />
       </div>
       <div className="kovra-search-progress">
-        {state.busy && <LinearProgress dataKey="search-busy" />}
+        {state.busy && <LinearProgress label={strings.call("loading")} dataKey="search-busy" />}
       </div>
       <div className="kovra-search-list">
         <div className="kovra-search-list-content">

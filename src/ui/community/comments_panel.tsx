@@ -38,6 +38,7 @@ import {
   displayDate,
   filled,
   initialsOf,
+  labelled,
   showMessage,
   timeAgo,
   type ViewContext,
@@ -234,6 +235,8 @@ export function CommentsPanel({ controller, content, onCount, onClose }: Comment
       );
     }
     const hasMenu = comment.canReport || comment.canBlock || comment.canDelete;
+    // Each comment's controls name its author, so that a list of them can be told apart.
+    const byAuthor = (action: string) => labelled(action, author.name, strings.language);
     const badge =
       author.badge === "creator" ? "badgeCreator" : author.badge === "team" ? "badgeTeam" : null;
     return (
@@ -258,7 +261,7 @@ export function CommentsPanel({ controller, content, onCount, onClose }: Comment
               <IconButton
                 className="kovra-comment-menu-button"
                 icon={<EllipsisVertical size={18} />}
-                tooltip={t("moreActions")}
+                tooltip={byAuthor(t("moreActions"))}
                 dataKey="comment-menu-button"
                 onClick={() => void openMenu(comment)}
               />
@@ -279,7 +282,7 @@ export function CommentsPanel({ controller, content, onCount, onClose }: Comment
                   <Heart size={18} />
                 )
               }
-              tooltip={t("like")}
+              tooltip={byAuthor(t("like"))}
               selected={comment.liked}
               dataKey="comment-like"
               onClick={() => void state.like(comment)}
@@ -293,6 +296,7 @@ export function CommentsPanel({ controller, content, onCount, onClose }: Comment
               <TextButton
                 className="kovra-comment-reply-button"
                 dataKey="comment-reply"
+                aria-label={byAuthor(t("reply"))}
                 onClick={() => void state.reply(comment, root)}
               >
                 {t("reply")}
@@ -512,16 +516,23 @@ function Composer({
         <div className="kovra-composer-field">
           <ComposerText state={state} strings={strings} fieldRef={fieldRef} />
           <span className="kovra-composer-end">
-            {state.sending ? (
-              <CircularProgress size={22} label={t("publish")} dataKey="comment-sending" />
-            ) : (
-              <IconButton
-                icon={<Send size={20} />}
-                tooltip={t("publish")}
-                dataKey="comment-publish"
-                onClick={() => void state.send()}
-              />
-            )}
+            {/* The button stays while sending (a ring for its icon), so it keeps the focus. */}
+            <IconButton
+              icon={
+                state.sending ? (
+                  <CircularProgress size={22} label={t("publish")} dataKey="comment-sending" />
+                ) : (
+                  <Send size={20} />
+                )
+              }
+              tooltip={t("publish")}
+              dataKey="comment-publish"
+              aria-busy={state.sending || undefined}
+              aria-disabled={state.sending || undefined}
+              onClick={() => {
+                if (!state.sending) void state.send();
+              }}
+            />
           </span>
         </div>
       </div>

@@ -146,7 +146,9 @@ export function DownloadsScreen({ controller }: { controller: AppController }) {
             )}
           </div>
           <div className="kovra-downloads-progress">
-            {state.syncing && <LinearProgress dataKey="downloads-syncing" />}
+            {state.syncing && (
+              <LinearProgress label={strings.call("loading")} dataKey="downloads-syncing" />
+            )}
           </div>
           {downloads.supported && items.length === 0 && (signedIn || controller.loadFailed) && (
             <div className="kovra-downloads-empty" data-key="downloads-empty">
@@ -279,7 +281,10 @@ function DownloadCard({
         {second !== "" && <div className="kovra-download-second">{second}</div>}
         {line.kind === "progress" ? (
           <div className="kovra-download-progress">
-            <LinearProgress value={line.progress > 0 ? line.progress : undefined} />
+            <LinearProgress
+              value={line.progress > 0 ? line.progress : undefined}
+              label={labelled(strings.call("downloading"), item.title, strings.language)}
+            />
             <span data-key={`download-state-${item.id}`}>{line.text}</span>
           </div>
         ) : (

@@ -11,6 +11,7 @@ import { LinearProgress } from "../kit/progress";
 import { hasKeyboardFocus, isHoverPointer } from "../kit/signals";
 import { useListenable } from "../kit/use_listenable";
 import { labelled } from "../widgets/card_text";
+import { toggleMyList } from "../widgets/my_list";
 import { accessLabel, minutesLeftText } from "../widgets/card_text";
 import { HeroCarouselState } from "./hero_carousel_state";
 import { Poster } from "../widgets/poster";
@@ -138,7 +139,10 @@ export function HeroCarousel({
           </span>
           {going && progress.duration > 0 && (
             <div className="kovra-hero-progress" data-key="hero-progress">
-              <LinearProgress value={progress.position / progress.duration} />
+              <LinearProgress
+                value={progress.position / progress.duration}
+                label={labelled(strings.call("inProgress"), content.title, strings.language)}
+              />
               <span>{minutesLeftText(progress.position, progress.duration, strings)}</span>
             </div>
           )}
@@ -154,7 +158,7 @@ export function HeroCarousel({
               dataKey="hero-list"
               className="kovra-hero-list"
               icon={listed ? <Check size={20} /> : <Plus size={20} />}
-              onClick={() => void controller.toggleFavorite(content.id)}
+              onClick={() => void toggleMyList(controller, content.id, strings)}
             >
               {strings.call(listed ? "inList" : "myList")}
             </FilledButton>

@@ -159,7 +159,9 @@ export function NotificationsScreen({ controller }: { controller: AppController 
                 onRetry={() => void state.retryPush()}
                 onSettings={() => void state.openPushSettings()}
               />
-              {state.loading && !inbox && <LinearProgress dataKey="notifications-loading" />}
+              {state.loading && !inbox && (
+                <LinearProgress label={strings.call("loading")} dataKey="notifications-loading" />
+              )}
               {state.error !== "" && (
                 <div className="kovra-inbox-error">
                   <Notice

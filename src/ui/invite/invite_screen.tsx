@@ -67,7 +67,8 @@ export function InviteScreen({ language, load, claim }: InviteScreenProps) {
   };
 
   let body;
-  if (state.loading) body = <LinearProgress dataKey="invite-loading" />;
+  if (state.loading)
+    body = <LinearProgress label={strings.call("loading")} dataKey="invite-loading" />;
   else if (state.failed || !info) {
     body = (
       <div className="kovra-invite-failed">

@@ -1,4 +1,5 @@
 import { ChevronDown } from "lucide-react";
+import { useRef, useState } from "react";
 import "./kit.css";
 
 export interface DropDownOption<T extends string> {
@@ -6,7 +7,12 @@ export interface DropDownOption<T extends string> {
   label: string;
 }
 
-/** A choice among options, drawn like a filled text field; the label names it. */
+/**
+ * A choice among options, drawn like a filled text field; the label names it. With
+ * `commitOnSettle`, a value the arrow keys (or typed letters) move to is applied only when
+ * the user presses Enter or leaves the field (Escape takes it back): for a choice that changes
+ * the whole screen. A pick from the open list is applied at once either way.
+ */
 export function DropDown<T extends string>({
   label,
   value,
@@ -14,6 +20,7 @@ export function DropDown<T extends string>({
   onChange,
   dataKey,
   disabled,
+  commitOnSettle = false,
 }: {
   label: string;
   value: T;
@@ -21,16 +28,42 @@ export function DropDown<T extends string>({
   onChange: (value: T) => void;
   dataKey?: string;
   disabled?: boolean;
+  commitOnSettle?: boolean;
 }) {
+  const [pending, setPending] = useState<T | null>(null);
+  // A key is down on the closed field: the change it makes is a step, not a choice.
+  const stepping = useRef(false);
+  const commit = () => {
+    if (pending === null) return;
+    setPending(null);
+    if (pending !== value) onChange(pending);
+  };
   return (
     <label className="kovra-drop-down">
       <span className="kovra-drop-down-label">{label}</span>
       <span className="kovra-drop-down-field">
         <select
           data-key={dataKey}
-          value={value}
+          value={pending ?? value}
           disabled={disabled}
-          onChange={(e) => onChange(e.target.value as T)}
+          onKeyDown={(e) => {
+            if (!commitOnSettle) return;
+            if (e.key === "Enter") commit();
+            else if (e.key === "Escape" && pending !== null) {
+              e.stopPropagation();
+              setPending(null);
+            } else stepping.current = e.key !== "Tab";
+          }}
+          onKeyUp={() => (stepping.current = false)}
+          onBlur={commit}
+          onChange={(e) => {
+            const next = e.target.value as T;
+            if (stepping.current) setPending(next);
+            else {
+              setPending(null);
+              onChange(next);
+            }
+          }}
         >
           {options.map((o) => (
             <option key={o.value} value={o.value}>

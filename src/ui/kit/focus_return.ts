@@ -1,13 +1,13 @@
 import { useEffect, useRef } from "react";
-import { lostFocus, nothingFocused } from "./focus_origin";
+import { FOCUSABLE, lostFocus, nothingFocused } from "./focus_origin";
 
-const FOCUSABLE =
-  'a[href], button:not([disabled]), input:not([disabled]), select:not([disabled]), textarea:not([disabled]), [tabindex]:not([tabindex="-1"]), video[controls], [contenteditable="true"]';
-
-/** The elements of a container that Tab reaches, in order. */
+/**
+ * The elements of a container that Tab reaches, in order; taken out of the order (tabindex
+ * -1, the unchecked radios of a group) they are not.
+ */
 export function focusablesIn(container: Element): HTMLElement[] {
   return [...container.querySelectorAll<HTMLElement>(FOCUSABLE)].filter(
-    (e) => !e.closest("[inert]") && e.getClientRects().length > 0,
+    (e) => e.tabIndex >= 0 && !e.closest("[inert]") && e.getClientRects().length > 0,
   );
 }
 

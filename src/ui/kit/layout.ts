@@ -33,17 +33,37 @@ export function textScale(): number {
   return Number.isFinite(size) && size > 0 ? size / 16 : 1;
 }
 
+/** A measure of the window in CSS pixels, following its changes. */
+function useWindowMeasure(read: () => number): number {
+  const [value, setValue] = useState(() => (typeof window === "undefined" ? 0 : read()));
+  useLayoutEffect(() => {
+    const update = () => setValue(read());
+    update();
+    window.addEventListener("resize", update);
+    return () => window.removeEventListener("resize", update);
+  }, [read]);
+  return value;
+}
+
+const innerWidth = () => window.innerWidth;
+const innerHeight = () => window.innerHeight;
+
 /** The width of the window in CSS pixels, following its changes. */
 export function useWindowWidth(): number {
-  const [width, setWidth] = useState(() => (typeof window === "undefined" ? 0 : window.innerWidth));
-  useLayoutEffect(() => {
-    const read = () => setWidth(window.innerWidth);
-    read();
-    window.addEventListener("resize", read);
-    return () => window.removeEventListener("resize", read);
-  }, []);
-  return width;
+  return useWindowMeasure(innerWidth);
 }
+
+/** The height of the window in CSS pixels, following its changes. */
+export function useWindowHeight(): number {
+  return useWindowMeasure(innerHeight);
+}
+
+/**
+ * Windows up to this height are short (a phone held sideways, a page zoomed to 400 %): the
+ * bars around a page give way so that the page keeps at least half the height. The style
+ * sheets use the same figure in their `max-height` queries.
+ */
+export const SHORT_HEIGHT = 480;
 
 /**
  * The nearest ancestor that scrolls along the axis: its overflow lets it, and with `now` its

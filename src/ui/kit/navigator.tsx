@@ -16,7 +16,7 @@ import { Observable } from "../../core/observable";
 import { GlobalKey } from "./global_key";
 import { useListenable } from "./use_listenable";
 import { useNamedByHeading } from "./named_frame";
-import { focusOrigin } from "./focus_origin";
+import { focusOrigin, keepFocusIn } from "./focus_origin";
 import type * as FocusReturn from "./focus_return";
 import { SheetFrame } from "./sheet_frame";
 import { useStrings } from "./strings_context";
@@ -58,6 +58,9 @@ interface RouteEntry {
 
 let nextRouteId = 1;
 
+/** The name of the application, which ends the document's title. */
+export const APP_NAME = "KOVRA TV";
+
 /**
  * A stack of routes over a first page. `push` answers the result the route is popped with
  * (undefined when it is dismissed); routes under the top stay mounted.
@@ -77,6 +80,26 @@ export class NavigatorState extends Observable {
 
   get depth() {
     return this._routes.length;
+  }
+
+  private readonly _titles = new Map<number, string>();
+  /** Told the document's title each time it changes. */
+  onTitle: ((title: string) => void) | null = null;
+
+  /** Names a route (null: no more), for the document's title. */
+  setTitle(id: number, title: string | null) {
+    if (title === null) this._titles.delete(id);
+    else this._titles.set(id, title);
+    this.onTitle?.(this.documentTitle);
+  }
+
+  /** The top-most named route's name, then the application's; the name alone when none. */
+  get documentTitle(): string {
+    for (let i = this._routes.length - 1; i >= 0; i--) {
+      const title = this._titles.get(this._routes[i].id);
+      if (title !== undefined && title !== "") return `${title} · ${APP_NAME}`;
+    }
+    return APP_NAME;
   }
 
   /** Opens a route; the answer is its pending result and a handle to close it. */
@@ -163,7 +186,9 @@ export class NavigatorState extends Observable {
   private _change(routes: RouteEntry[]) {
     const before = this._routes;
     this._routes = routes;
+    for (const route of before) if (!routes.includes(route)) this._titles.delete(route.id);
     this.notifyListeners();
+    this.onTitle?.(this.documentTitle);
     const top = routes[routes.length - 1];
     // Tell each route that became or stopped being the top (closing ones too), the leaving
     // one first.
@@ -251,6 +276,16 @@ export function useIsTop(): boolean {
   );
 }
 
+/** Names the calling view's route for the document's title while it is shown (null: not). */
+export function useRouteTitle(title: string | null) {
+  const route = useOptionalRoute();
+  useEffect(() => {
+    if (!route || title === null) return;
+    route.navigator.setTitle(route.id, title);
+    return () => route.navigator.setTitle(route.id, null);
+  }, [route, title]);
+}
+
 /** The navigator of the calling view. */
 export function useNavigator(): NavigatorState {
   return useRoute().navigator;
@@ -281,11 +316,17 @@ export function NavigatorHost({ home, navigatorKey = appNavigatorKey }: Navigato
   useEffect(() => {
     navigatorKey.current = navigator;
     if (navigatorKey !== appNavigatorKey) appNavigatorKey.current = navigator;
+    // The document's title follows the page on top (a browser's tabs and history, a reader).
+    navigator.onTitle = (title) => (document.title = title);
+    document.title = navigator.documentTitle;
     const history = new HistoryLink(navigator);
     const onKey = (event: KeyboardEvent) => keyInStack(event, navigator, hostRef.current);
     document.addEventListener("keydown", onKey);
+    const keeper = hostRef.current ? keepFocusIn(hostRef.current) : () => undefined;
     return () => {
       document.removeEventListener("keydown", onKey);
+      keeper();
+      navigator.onTitle = null;
       history.dispose();
       if (navigatorKey.current === navigator) navigatorKey.current = null;
       if (appNavigatorKey.current === navigator) appNavigatorKey.current = null;

@@ -3,7 +3,7 @@ import "./kit.css";
 const clamp01 = (v: number) => Math.min(1, Math.max(0, v));
 
 /** The progress bar's accessible role and values; no values while running without end. */
-function progressAria(value: number | undefined, label: string | undefined, dataKey?: string) {
+function progressAria(value: number | undefined, label: string, dataKey?: string) {
   const known = value !== undefined && Number.isFinite(value);
   return {
     role: "progressbar",
@@ -15,14 +15,17 @@ function progressAria(value: number | undefined, label: string | undefined, data
   };
 }
 
-/** A thin bar: the share done (0 to 1), or running without end when no value is given. */
+/**
+ * A thin bar: the share done (0 to 1), or running without end when no value is given. Its
+ * label names what is under way ("Downloading …"), so that several bars can be told apart.
+ */
 export function LinearProgress({
   value,
   label,
   dataKey,
 }: {
   value?: number;
-  label?: string;
+  label: string;
   dataKey?: string;
 }) {
   const known = value !== undefined && Number.isFinite(value);
@@ -39,7 +42,7 @@ export function LinearProgress({
   );
 }
 
-/** A spinning ring (no value) or a ring filled to the share done. */
+/** A spinning ring (no value) or a ring filled to the share done; named like the bar. */
 export function CircularProgress({
   value,
   size = 40,
@@ -48,7 +51,7 @@ export function CircularProgress({
 }: {
   value?: number;
   size?: number;
-  label?: string;
+  label: string;
   dataKey?: string;
 }) {
   const known = value !== undefined && Number.isFinite(value);

@@ -103,11 +103,13 @@ export function HorizontalRow({
 /** The width of a faded edge, which a focused item must clear to be seen. */
 const FADE_PX = 32;
 
-/** Scrolls the row so that a focused item stands clear of the edges and of their fades. */
+/** Scrolls the row so that a focused item stands clear of the edges, their fades and buttons. */
 function showFocused(row: HTMLElement, item: Element) {
   const box = item.getBoundingClientRect();
   const frame = row.getBoundingClientRect();
-  const margin = Math.min(FADE_PX, Math.max(0, (frame.width - box.width) / 2));
+  const steps = [...(row.parentElement?.querySelectorAll(".kovra-row-step") ?? [])];
+  const clear = Math.max(FADE_PX, ...steps.map((s) => s.getBoundingClientRect().width));
+  const margin = Math.min(clear, Math.max(0, (frame.width - box.width) / 2));
   let delta = 0;
   if (box.left < frame.left + margin) delta = box.left - frame.left - margin;
   else if (box.right > frame.right - margin) delta = box.right - frame.right + margin;

@@ -1,7 +1,7 @@
 import { ArrowLeft } from "lucide-react";
 import type { ReactNode } from "react";
 import { IconButton } from "./buttons";
-import { useOptionalRoute } from "./navigator";
+import { useOptionalRoute, useRouteTitle } from "./navigator";
 import { RefreshAction, RefreshScope } from "./pull_to_refresh";
 import { useStrings } from "./strings_context";
 import "./kit.css";
@@ -14,12 +14,18 @@ export interface AppBarProps {
   /** In place of the back button that a pushed page gets by itself; null for none. */
   leading?: ReactNode | null;
   dataKey?: string;
+  /**
+   * A text title is the page's heading and names the document, unless the page has a heading
+   * of its own (then the bar's text is a plain line).
+   */
+  heading?: boolean;
 }
 
 /** The top bar of a page: back button on pushed pages, the title, then the actions. */
-export function AppBar({ title, actions, leading, dataKey }: AppBarProps) {
+export function AppBar({ title, actions, leading, dataKey, heading = true }: AppBarProps) {
   const route = useOptionalRoute();
   const strings = useStrings();
+  useRouteTitle(typeof title === "string" && heading ? title : null);
   const pushed = route !== null && route.navigator.routes[0]?.id !== route.id;
   const back =
     leading !== undefined
@@ -36,7 +42,13 @@ export function AppBar({ title, actions, leading, dataKey }: AppBarProps) {
     <header className="kovra-app-bar" data-key={dataKey}>
       {back && <div className="kovra-app-bar-leading">{back}</div>}
       <div className="kovra-app-bar-title">
-        {typeof title === "string" ? <h1 data-route-title="">{title}</h1> : title}
+        {typeof title !== "string" ? (
+          title
+        ) : heading ? (
+          <h1 data-route-title="">{title}</h1>
+        ) : (
+          <p className="kovra-app-bar-text">{title}</p>
+        )}
       </div>
       <div className="kovra-app-bar-actions">
         <RefreshAction />

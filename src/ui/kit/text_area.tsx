@@ -56,7 +56,8 @@ export function TextArea({
       />
       {(error || (counter && maxLength !== undefined)) && (
         <span className="kovra-text-area-foot">
-          <span id={errorId} className="kovra-text-area-error">
+          {/* Announced the moment it shows. */}
+          <span id={errorId} className="kovra-text-area-error" role={error ? "alert" : undefined}>
             {error}
           </span>
           {counter && maxLength !== undefined && (

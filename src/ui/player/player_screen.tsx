@@ -77,6 +77,10 @@ import { Notice } from "../widgets/notice";
 import { PageSpace } from "../widgets/page_space";
 import { Poster } from "../widgets/poster";
 import "./player_screen.css";
+import { toggleMyList } from "../widgets/my_list";
+
+/** The control to focus on the next player page, which replaces one closed from it. */
+let reopenFocus: string | null = null;
 
 export interface PlayerScreenProps {
   controller: AppController;
@@ -283,6 +287,28 @@ export function PlayerScreen(props: PlayerScreenProps) {
   // Locking hides the lock button and unlocking hides the unlock button: the focus goes to
   // the one that takes its place, unless it is somewhere else than this page.
   const pageRef = useRef<HTMLDivElement>(null);
+  // The control that had the focus on the page this one replaces gets it once it is shown,
+  // unless the focus went elsewhere meanwhile.
+  const [focusWanted] = useState(() => {
+    const wanted = reopenFocus;
+    reopenFocus = null;
+    return { key: wanted, framed: false };
+  });
+  useLayoutEffect(() => {
+    const page = pageRef.current;
+    if (focusWanted.key === null || !page) return;
+    const active = document.activeElement;
+    // The page's frame (or nothing) holds the focus until then; the page renders as it plays.
+    if (active && active !== document.body && !active.contains(page)) {
+      // Until the page's frame first had it, the focus is still where the page opened from.
+      if (focusWanted.framed) focusWanted.key = null;
+      return;
+    }
+    if (active?.contains(page)) focusWanted.framed = true;
+    page
+      .querySelector<HTMLElement>(`[data-key="${focusWanted.key}"]`)
+      ?.focus({ preventScroll: true });
+  });
   const [unlockFocused, setUnlockFocused] = useState(false);
   const wasLocked = useRef(session.locked);
   useLayoutEffect(() => {
@@ -293,6 +319,24 @@ export function PlayerScreen(props: PlayerScreenProps) {
     if (!page || (active && active !== document.body && !page.contains(active))) return;
     const replacement = session.locked ? "player-unlock" : "player-lock";
     page.querySelector<HTMLElement>(`[data-key="${replacement}"]`)?.focus({ preventScroll: true });
+  });
+
+  // The countdown's Cancel takes the focus as it appears, unless the focus is elsewhere than
+  // this page (a sheet over it, say).
+  const wasCounting = useRef(false);
+  useLayoutEffect(() => {
+    const counting = session.countingDown;
+    if (wasCounting.current === counting) return;
+    wasCounting.current = counting;
+    const page = pageRef.current;
+    const active = document.activeElement;
+    if (!counting || !page) return;
+    if (active && active !== document.body && !page.contains(active) && !active.contains(page)) {
+      return;
+    }
+    page
+      .querySelector<HTMLElement>('[data-key="player-countdown-cancel"]')
+      ?.focus({ preventScroll: true });
   });
 
   // While locked, Back shows the unlock button and the page stays.
@@ -346,7 +390,11 @@ export function PlayerScreen(props: PlayerScreenProps) {
   const chooseQuality = async () => {
     const setting = host.settings.quality;
     const value = await showQualitySheet(route.navigator, source, setting, strings);
-    if (value !== undefined) await session.chooseQuality(value, currentQuality(setting, source));
+    if (value === undefined) return;
+    const current = currentQuality(setting, source);
+    // A new quality opens the page again: the new page gives the focus back to this button.
+    if (value !== current) reopenFocus = "player-quality";
+    await session.chooseQuality(value, current);
   };
   const chooseSubtitles = async () => {
     const option = await showSubtitleSheet(
@@ -489,19 +537,23 @@ export function PlayerScreen(props: PlayerScreenProps) {
     </div>
   ) : null;
 
-  const countdown =
-    session.countingDown && next ? (
-      <div className="kovra-player-countdown">
-        <Notice
-          dataKey="player-countdown"
-          icon={<SkipForward size={21} />}
-          text={labelled(nextInText(session.countdown, strings), next.title, strings.language)}
-        />
-        <TextButton dataKey="player-countdown-cancel" onClick={() => session.cancelNext()}>
-          {strings.call("cancel")}
-        </TextButton>
-      </div>
-    ) : null;
+  // Always in place, so that the countdown is announced as it appears and counts.
+  const countdown = (
+    <div role="status" aria-atomic="true">
+      {session.countingDown && next ? (
+        <div className="kovra-player-countdown">
+          <Notice
+            dataKey="player-countdown"
+            icon={<SkipForward size={21} />}
+            text={labelled(nextInText(session.countdown, strings), next.title, strings.language)}
+          />
+          <TextButton dataKey="player-countdown-cancel" onClick={() => session.cancelNext()}>
+            {strings.call("cancel")}
+          </TextButton>
+        </div>
+      ) : null}
+    </div>
+  );
 
   const stopText =
     session.stopMessage !== ""
@@ -568,7 +620,9 @@ export function PlayerScreen(props: PlayerScreenProps) {
   // Under the picture when taller than wide; over it when wider or full screen.
   const controls = (overlaid: boolean) => (
     <>
-      <div className="kovra-player-buffer">{engine.buffering && <LinearProgress />}</div>
+      <div className="kovra-player-buffer">
+        {engine.buffering && <LinearProgress label={strings.call("loading")} />}
+      </div>
       <div className="kovra-player-seekbar">
         {position}
         {slider}
@@ -602,7 +656,7 @@ export function PlayerScreen(props: PlayerScreenProps) {
       <div className="kovra-player-block">
         {loading && (
           <div className="kovra-player-loading">
-            <CircularProgress />
+            <CircularProgress label={strings.call("loading")} />
           </div>
         )}
         {engine.loaded && !engine.failed && (
@@ -658,7 +712,7 @@ export function PlayerScreen(props: PlayerScreenProps) {
                 active={inList}
                 icon={inList ? <Check size={20} /> : <Plus size={20} />}
                 label={strings.call(inList ? "inList" : "myList")}
-                onClick={() => void host.toggleFavorite(content.id)}
+                onClick={() => void toggleMyList(controller, content.id, strings)}
               />
             </div>
             <button
@@ -705,7 +759,7 @@ export function PlayerScreen(props: PlayerScreenProps) {
       )}
       {loading && (
         <div className="kovra-player-loading kovra-wide">
-          <CircularProgress />
+          <CircularProgress label={strings.call("loading")} />
         </div>
       )}
       {offline ? (
@@ -719,7 +773,7 @@ export function PlayerScreen(props: PlayerScreenProps) {
             <OutlinedButton
               dataKey="player-list"
               icon={inList ? <Check size={20} /> : <Plus size={20} />}
-              onClick={() => void host.toggleFavorite(content.id)}
+              onClick={() => void toggleMyList(controller, content.id, strings)}
             >
               {strings.call(inList ? "inList" : "addList")}
             </OutlinedButton>
@@ -745,7 +799,7 @@ export function PlayerScreen(props: PlayerScreenProps) {
     <div className="kovra-player-full">
       {loading && (
         <div className="kovra-player-loading kovra-wide">
-          <CircularProgress />
+          <CircularProgress label={strings.call("loading")} />
         </div>
       )}
       {failedNotice}
@@ -896,7 +950,7 @@ function PlayerLists({
   ];
   let body: ReactNode;
   if (tab === "related") {
-    if (related.loading) body = <LinearProgress />;
+    if (related.loading) body = <LinearProgress label={strings.call("loading")} />;
     else if (related.failed)
       body = (
         <OutlinedButton dataKey="related-retry" onClick={onRetry}>

@@ -1,15 +1,24 @@
 import { Bell, Download, House, MonitorPlay, Search, UserRound, WifiOff, Info } from "lucide-react";
-import { Suspense, useEffect, useRef, useState, type ComponentType, type ReactNode } from "react";
+import {
+  Suspense,
+  useEffect,
+  useRef,
+  useState,
+  type ComponentType,
+  type ReactNode,
+  type UIEvent,
+} from "react";
 import { KovraStrings, type TranslationKey } from "../../core/strings";
 import type { AppUpdate } from "../../domain/app_update";
 import type { Content } from "../../domain/content";
 import type { AppController } from "../../state/app_controller";
 import { ShellStartup } from "./app_shell_state";
+import { HidingBars } from "./hiding_bars";
 import { HomeScreen } from "../home/home_screen";
 import { Badge, badgeLabel } from "../kit/badge";
 import { IconButton, TextButton } from "../kit/buttons";
-import { useWindowWidth } from "../kit/layout";
-import { useNavigator, type NavigatorState } from "../kit/navigator";
+import { SHORT_HEIGHT, useWindowHeight, useWindowWidth } from "../kit/layout";
+import { useNavigator, useRouteTitle, type NavigatorState } from "../kit/navigator";
 import { LoadFailure, onDemand, openerCode, type LoadFailed } from "../kit/page_loading";
 import { RefreshScope } from "../kit/pull_to_refresh";
 import { AppBar } from "../kit/scaffold";
@@ -112,11 +121,14 @@ export function AppShell({ controller }: { controller: AppController }) {
   const strings = useStrings();
   const navigator = useNavigator();
   const width = useWindowWidth();
+  const height = useWindowHeight();
   const [tab, setTab] = useState<ShellTab>("home");
   const [homeGeneration, setHomeGeneration] = useState(0);
   const [startedOffline, setStartedOffline] = useState(false);
   const [update, setUpdate] = useState<AppUpdate | null>(null);
   const shown = useRef(true);
+  const [bars] = useState(() => new HidingBars());
+  const [barsHidden, setBarsHidden] = useState(false);
 
   const [startup] = useState(
     () =>
@@ -166,6 +178,8 @@ export function AppShell({ controller }: { controller: AppController }) {
   }, [controller, startup]);
 
   const navigate = (next: ShellTab) => {
+    bars.reset();
+    setBarsHidden(false);
     setTab(next);
     if (next === "home") setHomeGeneration((g) => g + 1);
   };
@@ -218,8 +232,16 @@ export function AppShell({ controller }: { controller: AppController }) {
       break;
   }
 
-  const rail = width >= RAIL_WIDTH;
+  const short = height <= SHORT_HEIGHT;
+  // A short window held across gets the rail too: a bar at the bottom would take the height.
+  const rail = width >= RAIL_WIDTH || (short && width > height);
+  // In a short window the app bar (and home's chips) give way to the page as it scrolls.
+  const pageScrolled = (event: UIEvent) => {
+    if (!(event.target instanceof Element)) return;
+    setBarsHidden(bars.scrolled(event.target, event.target.scrollTop));
+  };
   const tabSpec = TABS.find((t) => t.tab === tab)!;
+  useRouteTitle(strings.call(tabSpec.label));
   const playable = controller.downloads.playableItems.length > 0;
   const appBar =
     tab === "previews" ? null : (
@@ -228,15 +250,18 @@ export function AppShell({ controller }: { controller: AppController }) {
         leading={null}
         title={
           tab === "home" ? (
-            <button
-              type="button"
-              className="kovra-shell-logo"
-              data-key="shell-logo"
-              aria-label={namedValue(strings, "KOVRA TV", strings.call("home"))}
-              onClick={() => navigate("home")}
-            >
-              <KovraLogo />
-            </button>
+            // The logo is home's heading, as each tab's name is its own.
+            <h1 className="kovra-shell-heading">
+              <button
+                type="button"
+                className="kovra-shell-logo"
+                data-key="shell-logo"
+                aria-label={namedValue(strings, "KOVRA TV", strings.call("home"))}
+                onClick={() => navigate("home")}
+              >
+                <KovraLogo />
+              </button>
+            </h1>
           ) : (
             <h1 className="kovra-shell-title">{strings.call(tabSpec.label)}</h1>
           )
@@ -291,7 +316,7 @@ export function AppShell({ controller }: { controller: AppController }) {
 
   return (
     <div
-      className={`kovra-shell${rail ? " kovra-shell-wide" : ""}${tab === "previews" ? " kovra-shell-previews" : ""}`}
+      className={`kovra-shell${rail ? " kovra-shell-wide" : ""}${tab === "previews" ? " kovra-shell-previews" : ""}${short && barsHidden ? " kovra-shell-bars-hidden" : ""}`}
       data-key="app-shell"
       data-tab={tab}
     >
@@ -303,7 +328,8 @@ export function AppShell({ controller }: { controller: AppController }) {
       <RefreshScope>
         <div className="kovra-shell-main">
           {appBar}
-          <div className="kovra-shell-banners">
+          {/* Always in place, so that a banner is announced as it appears. */}
+          <div className="kovra-shell-banners" aria-live="polite">
             {controller.storageFailed && (
               <Notice
                 text={strings.call("storageError")}
@@ -332,7 +358,11 @@ export function AppShell({ controller }: { controller: AppController }) {
               onLater={later}
             />
           )}
-          <main className="kovra-shell-page" data-key={`page-${tab}`}>
+          <main
+            className="kovra-shell-page"
+            data-key={`page-${tab}`}
+            onScrollCapture={pageScrolled}
+          >
             <Suspense fallback={null}>{page}</Suspense>
           </main>
           {!rail && (

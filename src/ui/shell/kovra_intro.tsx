@@ -137,6 +137,10 @@ export function KovraIntro({
               />
             )}
           </div>
+          {/* What a tap or a key does, seen; the button's name already says it. */}
+          <span className="kovra-intro-skip" aria-hidden="true">
+            {skipLabel}
+          </span>
         </div>
       )}
     </div>

@@ -13,7 +13,7 @@ import { ContentGrid } from "../widgets/content_grid";
 import { Notice } from "../widgets/notice";
 import { PageSpace } from "../widgets/page_space";
 import { Poster } from "../widgets/poster";
-import { minutesLeftText } from "../widgets/card_text";
+import { labelled, minutesLeftText } from "../widgets/card_text";
 import { useControllerStrings } from "../screen_hooks";
 import { useScreenState } from "../use_screen_state";
 import { LibraryState, type LibrarySource } from "./library_screen_state";
@@ -150,7 +150,12 @@ const LibraryRow = memo(function LibraryRow({
       <span className="kovra-library-text">
         <span className="kovra-library-name">{title.title}</span>
         <span className="kovra-library-progress">{historyState(latest, strings)}</span>
-        {latest.duration > 0 && <LinearProgress value={latest.position / latest.duration} />}
+        {latest.duration > 0 && (
+          <LinearProgress
+            value={latest.position / latest.duration}
+            label={labelled(strings.call("inProgress"), title.title, strings.language)}
+          />
+        )}
       </span>
       <CirclePlay size={28} aria-hidden="true" className="kovra-library-play" />
     </button>

@@ -39,6 +39,7 @@ import {
   openSupport,
   openSupportWhatsapp,
 } from "../pages";
+import { labelled } from "../widgets/card_text";
 
 const ROW_LIMIT = 20;
 
@@ -260,6 +261,7 @@ function PosterRow({
   openTitle: (content: Content) => void;
   progress: boolean;
 }) {
+  const strings = useControllerStrings(controller);
   return (
     <div className="kovra-space-row">
       {titles.slice(0, ROW_LIMIT).map((title) => {
@@ -276,7 +278,10 @@ function PosterRow({
               <Poster content={title} withMarks splitMarks />
               {latest !== null && latest.duration > 0 && (
                 <span className="kovra-space-row-bar">
-                  <LinearProgress value={latest.position / latest.duration} />
+                  <LinearProgress
+                    value={latest.position / latest.duration}
+                    label={labelled(strings.call("inProgress"), title.title, strings.language)}
+                  />
                 </span>
               )}
             </span>

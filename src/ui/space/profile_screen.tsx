@@ -191,8 +191,8 @@ export function ProfileScreen({ controller }: { controller: AppController }) {
           />
         </div>
         <DropDown
-          key={`language:${controller.language}`}
           dataKey="profile-language"
+          commitOnSettle
           label={t("language")}
           value={controller.language}
           options={LANGUAGE_CHOICES}

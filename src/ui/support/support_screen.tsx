@@ -8,6 +8,7 @@ import {
   Phone,
   Plus,
 } from "lucide-react";
+import { useEffect, useRef } from "react";
 import { KovraStrings, type TranslationKey } from "../../core/strings";
 import type { ContactEmail, SupportTicket } from "../../domain/community";
 import type { AppController } from "../../state/app_controller";
@@ -21,7 +22,7 @@ import { PullToRefresh } from "../kit/pull_to_refresh";
 import { AppBar, Scaffold } from "../kit/scaffold";
 import { useListenable } from "../kit/use_listenable";
 import { TextArea } from "../kit/text_area";
-import { TextField } from "../kit/text_field";
+import { TextField, useFieldError } from "../kit/text_field";
 import { useScreenState } from "../use_screen_state";
 import {
   DESCRIPTION_MAX,
@@ -97,7 +98,9 @@ export function SupportScreen({ controller, category = "", titleId = null }: Sup
           <div className="kovra-support">
             <h2 className="kovra-support-heading">{strings.call("supportTitle")}</h2>
             <p className="kovra-support-intro">{strings.call("supportIntro")}</p>
-            {state.loading && <LinearProgress dataKey="support-loading" />}
+            {state.loading && (
+              <LinearProgress label={strings.call("loading")} dataKey="support-loading" />
+            )}
             {state.error !== "" && (
               <div className="kovra-support-error">
                 <Notice
@@ -230,8 +233,18 @@ function RequestForm({ state, strings }: { state: SupportScreenState; strings: K
   const categories = state.contact?.categories ?? [];
   const known = categories.some((c) => c.id === state.category);
   useFocusBackAfterBusy(state.sending);
+  const refused = state.fieldError;
+  const subjectError = useFieldError(refused?.field === "subject" ? refused.text : "");
+  // The refused field takes the focus, as its error is announced.
+  const form = useRef<HTMLFormElement>(null);
+  useEffect(() => {
+    if (!refused) return;
+    const name = refused.field === "subject" ? "support-subject" : "support-text";
+    form.current?.querySelector<HTMLElement>(`[data-key="${name}"]`)?.focus();
+  }, [refused]);
   return (
     <form
+      ref={form}
       className="kovra-support-form"
       data-key="support-form"
       onSubmit={(e) => {
@@ -240,7 +253,6 @@ function RequestForm({ state, strings }: { state: SupportScreenState; strings: K
       }}
     >
       <DropDown
-        key={state.category}
         label={strings.call("category")}
         value={known ? state.category : ""}
         options={[
@@ -258,7 +270,17 @@ function RequestForm({ state, strings }: { state: SupportScreenState; strings: K
         maxLength={SUBJECT_MAX}
         onChange={(text) => state.setSubject(text)}
         dataKey="support-subject"
+        {...subjectError.field}
       />
+      {refused?.field === "subject" && (
+        <Notice
+          dataKey="support-subject-error"
+          id={subjectError.errorId}
+          tone="error"
+          icon={<CircleAlert size={21} />}
+          text={refused.text}
+        />
+      )}
       <TextArea
         label={strings.call("describeProblem")}
         value={state.text}
@@ -267,6 +289,7 @@ function RequestForm({ state, strings }: { state: SupportScreenState; strings: K
         maxRows={8}
         counter
         onChange={(text) => state.setText(text)}
+        error={refused?.field === "text" ? refused.text : undefined}
         dataKey="support-text"
       />
       <div className="kovra-support-form-actions">
@@ -281,7 +304,7 @@ function RequestForm({ state, strings }: { state: SupportScreenState; strings: K
           {strings.call("cancel")}
         </TextButton>
       </div>
-      {state.sending && <LinearProgress dataKey="support-sending" />}
+      {state.sending && <LinearProgress label={strings.call("send")} dataKey="support-sending" />}
     </form>
   );
 }

@@ -182,6 +182,28 @@ describe("SupportScreenState", () => {
     ]);
   });
 
+  it.each([
+    ["invalid_subject", "subject", "setSubject"],
+    ["invalid_body", "text", "setText"],
+  ] as const)(
+    "shows a field the service refused (%s) under that field, until the field changes",
+    async (code, field, edit) => {
+      const { state, messages, failOpen } = setup({ category: "compte" });
+      state.setSubject("Su");
+      state.setText("Texte");
+      failOpen(new ServerRefusal(400, "Trop court", code));
+      await state.send();
+      expect(messages).toEqual([]);
+      expect(state.fieldError).toEqual({ field, text: "Trop court" });
+      // Editing the other field leaves the error in place.
+      if (edit === "setText") state.setSubject("Sujet");
+      else state.setText("Texte long");
+      expect(state.fieldError).not.toBeNull();
+      state[edit]("Nouveau texte");
+      expect(state.fieldError).toBeNull();
+    },
+  );
+
   it("creates the request but touches nothing once the page is closed", async () => {
     const { state, log, messages } = setup();
     const sending = state.send();

@@ -1,3 +1,4 @@
+import { ServerRefusal } from "../../data/failures";
 import type { SupportContact, SupportTicket } from "../../domain/community";
 import { uriComponent } from "../../domain/json_read";
 import { ScreenState } from "../screen_state";
@@ -21,6 +22,15 @@ export interface SupportPageHost {
   sentText(): string;
 }
 
+/** The fields of the form that a refused request can name. */
+export type SupportField = "subject" | "text";
+
+/** The service's codes for a refused field. */
+const FIELD_CODES: ReadonlyMap<string, SupportField> = new Map([
+  ["invalid_subject", "subject"],
+  ["invalid_body", "text"],
+]);
+
 export const SUBJECT_MAX = 120;
 export const DESCRIPTION_MAX = 3000;
 
@@ -38,6 +48,8 @@ export class SupportScreenState extends ScreenState {
   formOpen = false;
   subject = "";
   text = "";
+  /** The field the service refused, with its reason, shown under that field. */
+  fieldError: { field: SupportField; text: string } | null = null;
   /** The title the request is about; sent with it, never shown. */
   readonly contentId: string | null;
 
@@ -56,11 +68,13 @@ export class SupportScreenState extends ScreenState {
 
   setSubject(value: string) {
     this.subject = value.slice(0, SUBJECT_MAX);
+    if (this.fieldError?.field === "subject") this.fieldError = null;
     this.changed();
   }
 
   setText(value: string) {
     this.text = value.slice(0, DESCRIPTION_MAX);
+    if (this.fieldError?.field === "text") this.fieldError = null;
     this.changed();
   }
 
@@ -116,6 +130,7 @@ export class SupportScreenState extends ScreenState {
       if (!signedIn || !this.shown) return;
     }
     this.sending = true;
+    this.fieldError = null;
     this.changed();
     try {
       const ticket = await this._calls.open(
@@ -135,7 +150,9 @@ export class SupportScreenState extends ScreenState {
       if (this.shown && ticket.id !== "") await this.openThread(ticket);
     } catch (failure) {
       if (!this.shown) return;
-      this._host.message(this._host.errorText(failure));
+      const field = failure instanceof ServerRefusal ? FIELD_CODES.get(failure.code) : undefined;
+      if (field) this.fieldError = { field, text: this._host.errorText(failure) };
+      else this._host.message(this._host.errorText(failure));
     }
     if (!this.shown) return;
     this.sending = false;

@@ -58,7 +58,9 @@ export function SupportThreadScreen({
               </p>
             </header>
           )}
-          {state.loading && <LinearProgress dataKey="thread-loading" />}
+          {state.loading && (
+            <LinearProgress label={strings.call("loading")} dataKey="thread-loading" />
+          )}
           {state.error !== "" && (
             <Notice
               text={state.error}

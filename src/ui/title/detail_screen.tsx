@@ -6,7 +6,7 @@ import type { Content, Episode } from "../../domain/content";
 import type { AppController } from "../../state/app_controller";
 import { FilledButton, IconButton, OutlinedButton } from "../kit/buttons";
 import { showMessage } from "../kit/messages";
-import { useNavigator } from "../kit/navigator";
+import { useNavigator, useRouteTitle } from "../kit/navigator";
 import { LinearProgress } from "../kit/progress";
 import { scrollIntoViewSmooth } from "../kit/rows";
 import { AppBar, Scaffold } from "../kit/scaffold";
@@ -36,6 +36,7 @@ import { SimilarTitles, TitleCast, TitleFacts } from "./title_facts";
 import { TitleLikeButton } from "../community/title_reactions";
 import { useScreenState } from "../use_screen_state";
 import "./detail_screen.css";
+import { toggleMyList } from "../widgets/my_list";
 
 export interface DetailScreenProps {
   controller: AppController;
@@ -108,6 +109,7 @@ export function DetailScreen({
   const title = state.shownTitle;
   const details = state.details;
   const reactions = state.reactions;
+  useRouteTitle(title.title === "" ? null : title.title);
 
   if (title.title === "") {
     return (
@@ -121,7 +123,7 @@ export function DetailScreen({
               </OutlinedButton>
             </>
           ) : (
-            <LinearProgress dataKey="title-loading" />
+            <LinearProgress label={strings.call("loading")} dataKey="title-loading" />
           )}
         </div>
       </Scaffold>
@@ -154,6 +156,8 @@ export function DetailScreen({
       appBar={
         <AppBar
           title={title.type}
+          // The title's name below is the page's heading.
+          heading={false}
           actions={
             <IconButton
               icon={<Headset size={22} />}
@@ -228,6 +232,7 @@ export function DetailScreen({
             <div className="kovra-title-remaining" data-key="title-remaining">
               <LinearProgress
                 value={clampedShare(resumeProgress.position, resumeProgress.duration)}
+                label={strings.call("inProgress")}
               />
               <span>
                 {minutesLeftText(resumeProgress.position, resumeProgress.duration, strings)}
@@ -240,7 +245,7 @@ export function DetailScreen({
               icon={inList ? <Check size={24} /> : <Plus size={24} />}
               label={strings.call(inList ? "inList" : "myList")}
               highlighted={inList}
-              onClick={() => void controller.toggleFavorite(title.id)}
+              onClick={() => void toggleMyList(controller, title.id, strings)}
             />
             {tile.kind === "button" ? (
               <DownloadButton
@@ -279,7 +284,7 @@ export function DetailScreen({
           )}
           {title.cast.length > 0 && <TitleCast title={title} strings={strings} />}
           {(state.opening || (!details && !state.loadFailed)) && (
-            <LinearProgress dataKey="title-busy" />
+            <LinearProgress label={strings.call("loading")} dataKey="title-busy" />
           )}
           {state.loadFailed && (
             <div className="kovra-title-failed">

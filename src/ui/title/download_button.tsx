@@ -8,6 +8,7 @@ import { useNavigator } from "../kit/navigator";
 import { CircularProgress } from "../kit/progress";
 import { useListenable } from "../kit/use_listenable";
 import { TitleAction } from "../widgets/title_action";
+import { labelled } from "../widgets/card_text";
 import {
   downloadFailureText,
   downloadLabels,
@@ -25,9 +26,19 @@ export interface DownloadButtonProps {
   episode: Episode;
   /** A labelled tile of the title page's actions row; else an icon button of an episode. */
   actionRow: boolean;
+  /** The name of the episode in a list of them, which the button's name ends with. */
+  itemName?: string;
 }
 
-function LookIcon({ look, actionRow }: { look: DownloadLook; actionRow: boolean }) {
+function LookIcon({
+  look,
+  actionRow,
+  label,
+}: {
+  look: DownloadLook;
+  actionRow: boolean;
+  label: string;
+}) {
   switch (look.kind) {
     case "none":
       return <Download size={24} />;
@@ -39,14 +50,26 @@ function LookIcon({ look, actionRow }: { look: DownloadLook; actionRow: boolean 
         />
       );
     case "running":
-      return <CircularProgress size={22} value={look.progress > 0 ? look.progress : undefined} />;
+      return (
+        <CircularProgress
+          size={22}
+          value={look.progress > 0 ? look.progress : undefined}
+          label={label}
+        />
+      );
     case "stopped":
       return <RefreshCw size={24} className="kovra-download-done" />;
   }
 }
 
 /** The download control of one episode; it follows the download store by itself. */
-export function DownloadButton({ controller, content, episode, actionRow }: DownloadButtonProps) {
+export function DownloadButton({
+  controller,
+  content,
+  episode,
+  actionRow,
+  itemName,
+}: DownloadButtonProps) {
   const downloads = useListenable(controller.downloads);
   const navigator = useNavigator();
   const context = useViewContext();
@@ -54,6 +77,7 @@ export function DownloadButton({ controller, content, episode, actionRow }: Down
   const record = downloads.byVideo(episode.id);
   const look = downloadLook(record, record !== null && downloads.isActive(record.id));
   const labels = downloadLabels(look, strings);
+  const name = itemName ? labelled(labels.long, itemName, strings.language) : labels.long;
 
   const tap = async () => {
     if (!controller.user) {
@@ -78,7 +102,7 @@ export function DownloadButton({ controller, content, episode, actionRow }: Down
     }
   };
 
-  const icon = <LookIcon look={look} actionRow={actionRow} />;
+  const icon = <LookIcon look={look} actionRow={actionRow} label={name} />;
   const key = `download-${episode.id}`;
   return actionRow ? (
     <TitleAction
@@ -90,6 +114,6 @@ export function DownloadButton({ controller, content, episode, actionRow }: Down
       onClick={() => void tap()}
     />
   ) : (
-    <IconButton dataKey={key} icon={icon} tooltip={labels.long} onClick={() => void tap()} />
+    <IconButton dataKey={key} icon={icon} tooltip={name} onClick={() => void tap()} />
   );
 }

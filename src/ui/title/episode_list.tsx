@@ -4,6 +4,7 @@ import type { KovraStrings } from "../../core/strings";
 import type { Content, Episode } from "../../domain/content";
 import type { AppController } from "../../state/app_controller";
 import { IconButton } from "../kit/buttons";
+import { labelled } from "../widgets/card_text";
 import { KovraMark } from "../widgets/kovra_mark";
 import { AgeChip, Poster } from "../widgets/poster";
 import { filled } from "../widgets/card_text";
@@ -127,7 +128,7 @@ function EpisodeTile({
         <span className="kovra-episode-actions">
           <IconButton
             icon={<Share2 size={20} />}
-            tooltip={strings.call("share")}
+            tooltip={labelled(strings.call("share"), name, strings.language)}
             dataKey={`episode-share-${episode.id}`}
             onClick={onShare}
           />
@@ -137,6 +138,7 @@ function EpisodeTile({
               content={title}
               episode={episode}
               actionRow={false}
+              itemName={name}
             />
           )}
         </span>

@@ -141,6 +141,7 @@ export function KovraWebScreen({
           <div className="kovra-web-progress">
             <LinearProgress
               value={state.progress === 0 ? undefined : state.progress / 100}
+              label={strings.call("loading")}
               dataKey="web-progress"
             />
           </div>
