@@ -307,6 +307,8 @@ async function clockedShell(browser: Browser, touch: boolean) {
   await page.clock.runFor(600);
   await expect(key(page, "intro")).toHaveCount(0);
   await key(page, "language-fr").click();
+  // The sheet closes once the choice is saved, which takes real time: the clock runs after it.
+  await expect(key(page, "language-title")).toHaveCount(0);
   await page.clock.runFor(100);
   await expect(key(page, "hero")).toBeVisible();
   return { context, page };
