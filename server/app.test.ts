@@ -131,7 +131,7 @@ describe("as npm start runs it", () => {
       "default-src 'none'",
       "script-src 'self'",
       "style-src 'self'",
-      "connect-src 'self' https://stream.kovra.tv",
+      "connect-src 'self' blob: https://stream.kovra.tv",
       "img-src 'self' data: blob:",
       "media-src 'self' blob:",
       "object-src 'none'",

@@ -14,7 +14,9 @@ export function contentSecurityPolicy(options: { streamHost: string; reportPath?
     "default-src 'none'",
     "script-src 'self'",
     "style-src 'self'",
-    `connect-src 'self'${stream}`,
+    // Object addresses are made by this page alone, and Chromium checks some reads of them as
+    // connections.
+    `connect-src 'self' blob:${stream}`,
     // hls.js runs its transmuxer in a worker it makes from a blob.
     "worker-src 'self' blob:",
     "img-src 'self' data: blob:",
