@@ -42,7 +42,14 @@ export async function reloadSettled(page: Page) {
       }),
     )
     .toBe(0);
-  await page.reload();
+  try {
+    await page.reload();
+  } catch (error) {
+    // A history step still on its way can land during the reload and abort it; the next one
+    // finds nothing on its way.
+    if (!String(error).includes("ERR_ABORTED")) throw error;
+    await page.reload();
+  }
 }
 
 /** Signs in from the personal space with the code the stand-in sent to the number. */
