@@ -1,7 +1,7 @@
 import { expect, test, type Page } from "@playwright/test";
 import { readFileSync } from "node:fs";
-import { reloadSettled } from "./reader";
-import { resetStandIn, scriptReply, sentCode } from "./standin";
+import { reloadSettled, signIn } from "./reader";
+import { resetStandIn, scriptReply } from "./standin";
 
 type Table = Record<string, string>;
 const texts = JSON.parse(
@@ -34,15 +34,6 @@ async function start(page: Page, language: "fr" | "en") {
   await expect(key(page, "intro")).toHaveCount(0);
   await key(page, `language-${language}`).click();
   await expect(key(page, "language-title")).toHaveCount(0);
-}
-
-async function signIn(page: Page, request: Parameters<typeof resetStandIn>[0]) {
-  await key(page, "tab-myKovra").click();
-  await key(page, "my-sign-in").click();
-  await key(page, "entry-identifier").fill("0990 000 001");
-  await key(page, "entry-send").click();
-  await key(page, "entry-code").fill(await sentCode(request, { to: "+243990000001" }));
-  await expect(key(page, "account-name")).toHaveText("Amani Kabeya");
 }
 
 for (const language of ["en", "fr"] as const) {

@@ -29,7 +29,8 @@ export async function startApp(page: Page) {
 /**
  * Reloads the page once the application's own history steps have landed: closing a page takes
  * its history entry back (a traversal that runs later), and one landing while the reload's
- * request is out aborts the reload ("net::ERR_ABORTED").
+ * request is out aborts the reload ("net::ERR_ABORTED"). Pages the application is about to
+ * close itself (sign-in, once the account is kept) must have closed before.
  */
 export async function reloadSettled(page: Page) {
   await expect
@@ -42,14 +43,7 @@ export async function reloadSettled(page: Page) {
       }),
     )
     .toBe(0);
-  try {
-    await page.reload();
-  } catch (error) {
-    // A history step still on its way can land during the reload and abort it; the next one
-    // finds nothing on its way.
-    if (!String(error).includes("ERR_ABORTED")) throw error;
-    await page.reload();
-  }
+  await page.reload();
 }
 
 /** Signs in from the personal space with the code the stand-in sent to the number. */
@@ -60,6 +54,8 @@ export async function signIn(page: Page, request: APIRequestContext, phone = "09
   await key(page, "entry-send").click();
   await key(page, "entry-code").fill(await phoneCode(request, phone));
   await expect(key(page, "account-name")).toBeVisible();
+  // The account shows behind the sign-in page while it is being kept; the page closes after.
+  await expect(key(page, "sign-in-screen")).toHaveCount(0);
 }
 
 /** The last sign-in code the stand-in sent to a phone number written as a user types it. */
