@@ -1,6 +1,6 @@
 import { expect, test, type Page } from "@playwright/test";
 import { resetStandIn, scriptReply } from "./standin";
-import { AxeWalk, PHONE, WIDE, fr, key, signIn, startApp } from "./reader";
+import { AxeWalk, PHONE, WIDE, fr, key, openKinshasaNuit, signIn, startApp } from "./reader";
 
 /** Opens a page with `open`, checks it, then closes it with the browser's back. */
 async function visit(page: Page, walk: AxeWalk, name: string, open: () => Promise<unknown>) {
@@ -69,12 +69,7 @@ test.describe("axe finds nothing serious", () => {
       await expect(key(page, "support-screen")).toBeVisible();
     });
 
-    await key(page, "tab-home").click();
-    await page
-      .getByRole("button", { name: /Kinshasa Nuit/ })
-      .first()
-      .click();
-    await expect(key(page, "title-play")).toBeVisible();
+    await openKinshasaNuit(page);
     await walk.check("title page");
     await key(page, "title-play").click();
     await expect(key(page, "playback-error-sheet")).toBeVisible();
@@ -140,12 +135,7 @@ test.describe("axe finds nothing serious", () => {
     await expect(key(page, "preview-toggle").first()).toBeVisible({ timeout: 20_000 });
     await walk.check("previews");
 
-    await key(page, "tab-home").click();
-    await page
-      .getByRole("button", { name: /Kinshasa Nuit/ })
-      .first()
-      .click();
-    await expect(key(page, "title-play")).toBeVisible();
+    await openKinshasaNuit(page);
     await walk.check("title page");
     await key(page, "comment-text").fill("Un mot à retirer.");
     await key(page, "comment-publish").click();

@@ -1,6 +1,6 @@
 import { expect, test, type Locator, type Page } from "@playwright/test";
 import { resetStandIn, scriptReply } from "./standin";
-import { PHONE, WIDE, fr, key, phoneCode, signIn, startApp } from "./reader";
+import { PHONE, WIDE, fr, key, openKinshasaNuit, phoneCode, signIn, startApp } from "./reader";
 
 /** What has the focus, by its control key (or its tag when it has none). */
 const focused = (page: Page) =>
@@ -35,15 +35,6 @@ async function press(page: Page, keys: string) {
 async function type(page: Page, text: string) {
   await page.keyboard.type(text);
   await focusKept(page, `typing "${text}"`);
-}
-
-async function openKinshasaNuit(page: Page) {
-  await key(page, "tab-home").click();
-  await page
-    .getByRole("button", { name: /Kinshasa Nuit/ })
-    .first()
-    .click();
-  await expect(key(page, "title-play")).toBeVisible();
 }
 
 test.describe("by keyboard alone", () => {

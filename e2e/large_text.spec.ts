@@ -1,6 +1,6 @@
 import { expect, test, type Page } from "@playwright/test";
 import { resetStandIn } from "./standin";
-import { PHONE, PHONE_ACROSS, WIDE, key, signIn, startApp } from "./reader";
+import { PHONE, PHONE_ACROSS, WIDE, key, openKinshasaNuit, signIn, startApp } from "./reader";
 
 /** Sets the browser's default font size, as a reader does in the browser's settings. */
 async function defaultFontSize(page: Page, size: number) {
@@ -112,11 +112,7 @@ test("at a default font of 24 pixels the comments panel beside the player shows 
   await defaultFontSize(page, 24);
   await startApp(page);
   await signIn(page, request);
-  await key(page, "tab-home").click();
-  await page
-    .getByRole("button", { name: /Kinshasa Nuit/ })
-    .first()
-    .click();
+  await openKinshasaNuit(page);
   await key(page, "title-play").click();
   await expect(key(page, "player-slider")).toBeVisible({ timeout: 30_000 });
   await key(page, "player-comments").click();

@@ -46,6 +46,16 @@ export async function reloadSettled(page: Page) {
   await page.reload();
 }
 
+/** Opens the title page of the sample series from home. */
+export async function openKinshasaNuit(page: Page) {
+  await key(page, "tab-home").click();
+  await page
+    .getByRole("button", { name: /Kinshasa Nuit/ })
+    .first()
+    .click();
+  await expect(key(page, "title-play")).toBeVisible();
+}
+
 /** Signs in from the personal space with the code the stand-in sent to the number. */
 export async function signIn(page: Page, request: APIRequestContext, phone = "0990 000 001") {
   await key(page, "tab-myKovra").click();

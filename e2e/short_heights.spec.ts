@@ -1,7 +1,7 @@
 import { expect, test, type Page } from "@playwright/test";
 import { resetStandIn } from "./standin";
-import { key, PHONE, PHONE_ACROSS, signIn, startApp } from "./reader";
-import { shoot } from "./screenshots";
+import { key, openKinshasaNuit, PHONE, PHONE_ACROSS, signIn, startApp } from "./reader";
+import { shoot, SIZES } from "./screenshots";
 
 /** 1280 × 800 at a 400 % zoom: the window the page lays out in, in CSS pixels. */
 const ZOOMED = { width: 320, height: 200 };
@@ -166,5 +166,164 @@ test.describe("at short heights the bars give way", () => {
     await expect(key(page, "player-slider")).toBeVisible({ timeout: 30_000 });
     await page.keyboard.press("k");
     await check("player");
+  });
+});
+
+interface Box {
+  x: number;
+  y: number;
+  width: number;
+  height: number;
+}
+const overlap = (a: Box, b: Box) =>
+  a.x < b.x + b.width && b.x < a.x + a.width && a.y < b.y + b.height && b.y < a.y + a.height;
+
+/** The picture and what a user sees of the player's controls (and its age badge) in the window. */
+const playerLayout = (page: Page) =>
+  page.evaluate(() => {
+    const box = (e: Element) => {
+      const r = e.getBoundingClientRect();
+      return { x: r.x, y: r.y, width: r.width, height: r.height };
+    };
+    const player = document.querySelector('[data-key="player-page"]')!;
+    const seen = [...player.querySelectorAll('button, input, [data-key="player-age"]')]
+      .filter((e) => e.checkVisibility({ checkOpacity: true, checkVisibilityCSS: true }))
+      .map((e) => ({
+        name: e.getAttribute("data-key") ?? e.getAttribute("aria-label") ?? e.textContent ?? "",
+        band: e.closest('[data-key="player-overlay"]') !== null,
+        ...box(e),
+      }))
+      .filter((c) => c.width > 0 && c.y < innerHeight && c.y + c.height > 0);
+    const picture = box(document.querySelector('[data-key="player-screen"]')!);
+    return { picture, seen, window: { width: innerWidth, height: innerHeight } };
+  });
+
+/**
+ * The picture fills most of the window, and its controls keep to one row along its bottom and
+ * to the bar over its top: its middle third stays free, play and the slider are seen.
+ */
+async function pictureClear(page: Page, state: string) {
+  const { picture, seen, window } = await playerLayout(page);
+  expect(picture.height, `${state}: the picture's height`).toBeGreaterThanOrEqual(
+    window.height * 0.85,
+  );
+  expect(picture.y, state).toBeGreaterThanOrEqual(0);
+  expect(picture.y + picture.height, state).toBeLessThanOrEqual(window.height + 0.5);
+  const middle = {
+    x: picture.x + picture.width / 3,
+    y: picture.y + picture.height / 3,
+    width: picture.width / 3,
+    height: picture.height / 3,
+  };
+  for (const [i, c] of seen.entries()) {
+    expect(overlap(c, middle), `${state}: ${c.name} over the picture's middle`).toBe(false);
+    expect(Math.min(c.width, c.height), `${state}: ${c.name}'s size`).toBeGreaterThanOrEqual(24);
+    for (const other of seen.slice(i + 1)) {
+      expect(overlap(c, other), `${state}: ${c.name} over ${other.name}`).toBe(false);
+    }
+  }
+  const names = seen.map((c) => c.name);
+  for (const name of ["player-toggle", "player-slider"]) {
+    expect(names, `${state}: ${name} is seen`).toContain(name);
+    await expect(key(page, name), state).toBeInViewport({ ratio: 1 });
+  }
+  const band = seen.filter((c) => c.band);
+  const centres = band.map((c) => c.y + c.height / 2);
+  expect(Math.max(...centres) - Math.min(...centres), `${state}: one row`).toBeLessThanOrEqual(4);
+  for (const c of band) {
+    expect(c.x, `${state}: ${c.name} in the window`).toBeGreaterThanOrEqual(0);
+    expect(c.x + c.width, `${state}: ${c.name} in the window`).toBeLessThanOrEqual(window.width);
+  }
+}
+
+test.describe("at 400 % zoom the player", () => {
+  test.use({ actionTimeout: 10_000, hasTouch: true });
+
+  test("keeps its picture's middle free: the bar over its top, one row of controls along its bottom", async ({
+    page,
+    request,
+  }) => {
+    test.setTimeout(180_000);
+    await resetStandIn(request);
+    await startApp(page);
+    await signIn(page, request);
+    await openKinshasaNuit(page);
+    await page.setViewportSize(ZOOMED);
+    await key(page, "title-play").click();
+    await expect(key(page, "player-slider")).toBeVisible({ timeout: 30_000 });
+    const media = page.locator("video").first();
+    const at = () => media.evaluate((v) => (v as HTMLVideoElement).currentTime);
+    const paused = () => media.evaluate((v) => (v as HTMLVideoElement).paused);
+    // The sample episode lasts 12 s: each step that plays starts from its first second.
+    const fromStart = () => media.evaluate((v) => void ((v as HTMLVideoElement).currentTime = 0.3));
+    await expect.poll(at, { timeout: 30_000 }).toBeGreaterThan(0.3);
+    const overlay = key(page, "player-overlay");
+    const bar = key(page, "player-bar");
+
+    await page.keyboard.press("k");
+    await expect.poll(paused).toBe(true);
+    await pictureClear(page, "paused");
+    await expect(key(page, "player-back")).toBeInViewport({ ratio: 1 });
+    await shot(page, "player-paused-zoomed");
+    await shoot(page, "player-paused", [...SIZES, ZOOMED]);
+
+    // By keyboard: from the bar along the row, each control seen as it takes the focus.
+    await key(page, "player-back").focus();
+    const walk: string[] = [];
+    for (let i = 0; i < 6; i++) {
+      await page.keyboard.press("Tab");
+      const focused = page.locator('[data-key="player-page"] :focus');
+      await expect(focused).toHaveCount(1);
+      await expect(focused).toBeInViewport({ ratio: 1 });
+      walk.push((await focused.getAttribute("data-key")) ?? "");
+    }
+    expect(walk.slice(0, 2)).toEqual(["player-slider", "player-toggle"]);
+    expect(walk).toContain("player-lock");
+    await key(page, "player-toggle").focus();
+    await page.keyboard.press("Enter");
+    await expect.poll(paused).toBe(false);
+    await expect(key(page, "player-toggle")).toBeFocused();
+
+    // Playing: a click brings the controls, and takes the focus off the row; idle, the bar and
+    // the controls leave the picture.
+    await fromStart();
+    const picture = (await key(page, "player-screen").boundingBox())!;
+    await page.mouse.click(picture.x + picture.width / 2, picture.y + picture.height / 2);
+    await pictureClear(page, "playing");
+    expect(await page.evaluate(() => document.activeElement !== document.body)).toBe(true);
+    await expect(overlay).toHaveCSS("opacity", "0", { timeout: 8000 });
+    await expect(bar).toHaveCSS("opacity", "0");
+    await shoot(page, "player-playing", [...SIZES, ZOOMED]);
+    // A tap brings them back, as they were.
+    await fromStart();
+    await key(page, "player-gestures").tap({ position: { x: picture.width / 2, y: 20 } });
+    await expect(overlay).toHaveCSS("opacity", "1");
+    await expect(bar).toHaveCSS("opacity", "1");
+    await pictureClear(page, "after a tap");
+    await shot(page, "player-playing-zoomed");
+
+    // Like and comments wait in the page under the picture.
+    await key(page, "player-comments").scrollIntoViewIfNeeded();
+    await expect(key(page, "player-like")).toBeInViewport({ ratio: 1 });
+    await expect(key(page, "player-comments")).toBeInViewport({ ratio: 1 });
+    await shot(page, "player-zoomed-scrolled");
+    await page
+      .locator('[data-key="player-page"] .kovra-page-space')
+      .evaluate((body) => body.scrollTo(0, 0));
+
+    // The lock holds the page until unlocked; full screen keeps the same row.
+    await key(page, "player-lock").click();
+    await expect(key(page, "player-unlock")).toBeInViewport({ ratio: 1 });
+    await key(page, "player-unlock").click();
+    await expect(key(page, "player-locked")).toHaveCount(0);
+    await expect(key(page, "player-lock")).toBeFocused();
+    await fromStart();
+    await key(page, "player-full-screen").click();
+    await expect.poll(() => page.evaluate(() => document.fullscreenElement !== null)).toBe(true);
+    await page.mouse.move(picture.x + picture.width / 2, picture.y + picture.height / 3);
+    await pictureClear(page, "full screen");
+    await shot(page, "player-full-screen-zoomed");
+    await key(page, "player-full-screen").click();
+    await expect.poll(() => page.evaluate(() => document.fullscreenElement !== null)).toBe(false);
   });
 });

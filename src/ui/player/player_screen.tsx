@@ -103,17 +103,26 @@ export function pushPlayer(navigator: NavigatorState, props: PlayerScreenProps) 
   )) as Promise<PlayerResult>;
 }
 
-function useLandscape(): boolean {
-  const query = "(orientation: landscape)";
-  const [wide, setWide] = useState(() => window.matchMedia(query).matches);
+function useMedia(query: string): boolean {
+  const [matches, setMatches] = useState(() => window.matchMedia(query).matches);
   useEffect(() => {
     const list = window.matchMedia(query);
-    const changed = () => setWide(list.matches);
+    const changed = () => setMatches(list.matches);
+    changed();
     list.addEventListener("change", changed);
     return () => list.removeEventListener("change", changed);
-  }, []);
-  return wide;
+  }, [query]);
+  return matches;
 }
+
+const LANDSCAPE = "(orientation: landscape)";
+/**
+ * A window wider than tall where the picture under the bar would be under about 280 px high or
+ * 500 px wide (a small phone held sideways, 400 % zoom): its rows of controls would wrap and
+ * cover its middle, so the picture takes the whole window, the bar and one row of controls
+ * laid over it.
+ */
+const COMPACT = `${LANDSCAPE} and (max-height: 369px), ${LANDSCAPE} and (max-width: 559px)`;
 
 type ListTab = "episodes" | "related" | "previews";
 
@@ -196,7 +205,8 @@ export function PlayerScreen(props: PlayerScreenProps) {
   );
   useListenable(session);
   useListenable(controller);
-  const wide = useLandscape();
+  const wide = useMedia(LANDSCAPE);
+  const compact = useMedia(COMPACT);
   const full = useFullScreen();
   const [listTab, setListTab] = useState<ListTab>(() =>
     details.videos.filter((v) => !v.preview).length < 2 ? "related" : "episodes",
@@ -356,6 +366,7 @@ export function PlayerScreen(props: PlayerScreenProps) {
   const transport = (
     <>
       <IconButton
+        className="kovra-player-skip"
         icon={<RotateCcw size={24} />}
         tooltip={strings.call("back10")}
         disabled={stopped}
@@ -379,6 +390,7 @@ export function PlayerScreen(props: PlayerScreenProps) {
         {strings.call(toggleLabel)}
       </FilledButton>
       <IconButton
+        className="kovra-player-skip"
         icon={<RotateCw size={24} />}
         tooltip={strings.call("forward10")}
         disabled={stopped}
@@ -608,6 +620,27 @@ export function PlayerScreen(props: PlayerScreenProps) {
     />
   );
 
+  const reactionPills = (
+    <>
+      <Pill
+        strings={strings}
+        dataKey="player-like"
+        active={liked}
+        icon={<Heart size={20} fill={liked ? "currentColor" : "none"} />}
+        label={likes > 0 ? viewCount(likes, controller.language) : strings.call("like")}
+        tooltip={strings.call("like")}
+        onClick={like}
+      />
+      <Pill
+        strings={strings}
+        dataKey="player-comments"
+        icon={<MessageCircle size={20} />}
+        label={comments > 0 ? viewCount(comments, controller.language) : strings.call("comments")}
+        tooltip={strings.call("comments")}
+        onClick={() => void openComments()}
+      />
+    </>
+  );
   const reactionsOverlay = offline ? null : (
     <PlayerReactions
       state={reactions}
@@ -642,9 +675,10 @@ export function PlayerScreen(props: PlayerScreenProps) {
       session={session}
       strings={strings}
       overlay={withOverlay}
-      reactions={reactionsOverlay}
-      rounded={wide && !full}
-      maxHeight={full ? "100dvh" : wide ? WIDE_PICTURE_HEIGHT : "56dvh"}
+      // Compact, they sit in the page under the picture, found again when full screen ends.
+      reactions={compact ? undefined : reactionsOverlay}
+      rounded={wide && !full && !compact}
+      maxHeight={full || compact ? "100dvh" : wide ? WIDE_PICTURE_HEIGHT : "56dvh"}
       controls={withOverlay ? controls(true) : undefined}
     />
   );
@@ -681,25 +715,7 @@ export function PlayerScreen(props: PlayerScreenProps) {
         ) : (
           <>
             <div className="kovra-player-actions">
-              <Pill
-                strings={strings}
-                dataKey="player-like"
-                active={liked}
-                icon={<Heart size={20} fill={liked ? "currentColor" : "none"} />}
-                label={likes > 0 ? viewCount(likes, controller.language) : strings.call("like")}
-                tooltip={strings.call("like")}
-                onClick={like}
-              />
-              <Pill
-                strings={strings}
-                dataKey="player-comments"
-                icon={<MessageCircle size={20} />}
-                label={
-                  comments > 0 ? viewCount(comments, controller.language) : strings.call("comments")
-                }
-                tooltip={strings.call("comments")}
-                onClick={() => void openComments()}
-              />
+              {reactionPills}
               <Pill
                 strings={strings}
                 icon={<Share2 size={20} />}
@@ -767,6 +783,7 @@ export function PlayerScreen(props: PlayerScreenProps) {
       ) : (
         <>
           <div className="kovra-player-actions kovra-wide">
+            {compact && reactionPills}
             <OutlinedButton icon={<Library size={20} />} onClick={() => close(undefined)}>
               {strings.call("saveBrowse")}
             </OutlinedButton>
@@ -794,6 +811,8 @@ export function PlayerScreen(props: PlayerScreenProps) {
     : content.title === episode.title
       ? content.type
       : content.title;
+  // Compact, the bar lies over the picture and goes with its controls.
+  const barHidden = compact && engine.loaded && !engine.failed && !session.controlsShown;
   // Full screen: the picture alone, with its controls over it.
   const whole = (
     <div className="kovra-player-full">
@@ -811,11 +830,17 @@ export function PlayerScreen(props: PlayerScreenProps) {
 
   return (
     <div
-      className={`kovra-player-page${wide ? " kovra-landscape" : ""}${full ? " kovra-full-screen" : ""}`}
+      className={`kovra-player-page${wide ? " kovra-landscape" : ""}${full ? " kovra-full-screen" : ""}${compact ? " kovra-compact" : ""}${barHidden ? " kovra-bar-hidden" : ""}`}
       data-key="player-page"
       ref={pageRef}
     >
-      <header className="kovra-player-bar">
+      <header
+        className="kovra-player-bar"
+        data-key="player-bar"
+        onPointerMove={
+          compact ? (e) => e.pointerType === "mouse" && session.showControls() : undefined
+        }
+      >
         {session.locked ? (
           <span className="kovra-player-bar-lock" aria-hidden="true">
             <Lock size={24} />
