@@ -1,40 +1,21 @@
 import { expect, test, type Page } from "@playwright/test";
 import { resetStandIn } from "./standin";
-import { PHONE, PHONE_ACROSS, WIDE, key, openKinshasaNuit, signIn, startApp } from "./reader";
+import {
+  PHONE,
+  PHONE_ACROSS,
+  WIDE,
+  cutLabels,
+  key,
+  openKinshasaNuit,
+  signIn,
+  startApp,
+} from "./reader";
 
 /** Sets the browser's default font size, as a reader does in the browser's settings. */
 async function defaultFontSize(page: Page, size: number) {
   const cdp = await page.context().newCDPSession(page);
   await cdp.send("Page.setFontSizes", { fontSizes: { standard: size, fixed: size } });
 }
-
-/**
- * The texts of the page's labels that are cut (clipped or ellipsed) instead of wrapping: a
- * label, or a part of it, that hides what overflows it and has more than it shows.
- */
-const cutLabels = (page: Page) =>
-  page.evaluate(() => {
-    const labels = document.querySelectorAll<HTMLElement>(
-      [
-        ".kovra-title-action",
-        ".kovra-button",
-        ".kovra-chip",
-        ".kovra-shell-destination",
-        ".kovra-list-tile",
-        ".kovra-app-bar-title",
-      ].join(", "),
-    );
-    const clips = (e: HTMLElement) => {
-      const style = getComputedStyle(e);
-      return style.overflowX !== "visible" || style.overflowY !== "visible";
-    };
-    const cut = (e: HTMLElement) =>
-      clips(e) && (e.scrollWidth > e.clientWidth + 1 || e.scrollHeight > e.clientHeight + 1);
-    return [...labels]
-      .filter((e) => e.getClientRects().length > 0 && !e.closest("[aria-hidden='true'], [inert]"))
-      .filter((e) => [e, ...e.querySelectorAll<HTMLElement>("*")].some(cut))
-      .map((e) => (e.textContent ?? "").trim());
-  });
 
 const clamp = (v: number, lo: number, hi: number) => Math.min(hi, Math.max(lo, v));
 
@@ -133,3 +114,54 @@ test("at a default font of 24 pixels the comments panel beside the player shows 
   expect(fits, "the count is whole inside the panel").toBe(true);
   await page.screenshot({ path: test.info().outputPath("comments-side-24.png") });
 });
+
+// The arrows show for a pointer that hovers, as this browser has.
+for (const { name, size, font } of [
+  { name: "a default font of 24 pixels", size: PHONE, font: 24 },
+  { name: "200 % zoom", size: { width: 640, height: 400 }, font: 16 },
+  { name: "400 % zoom", size: { width: 320, height: 200 }, font: 16 },
+]) {
+  test(`at ${name} the category row's arrows lie over no chip that has the focus`, async ({
+    page,
+    request,
+  }) => {
+    await resetStandIn(request);
+    await page.setViewportSize(size);
+    await defaultFontSize(page, font);
+    await startApp(page);
+    const chips = page.locator(".kovra-category-tabs .kovra-chip");
+    const count = await chips.count();
+    /** Where the focused chip's label lies over a shown arrow, if it does. */
+    const covered = () =>
+      page.evaluate(() => {
+        const label = document.activeElement!.querySelector(".kovra-chip-label")!;
+        const own = label.getBoundingClientRect();
+        const steps = ".kovra-row-frame:has(> .kovra-category-tabs) .kovra-row-step";
+        return [...document.querySelectorAll(steps)]
+          .map((step) => step.getBoundingClientRect())
+          .filter((box) => box.width > 0 && own.right > box.left + 1 && own.left < box.right - 1)
+          .map(
+            (box) =>
+              `${label.textContent} at ${own.left}-${own.right}, arrow at ${box.left}-${box.right}`,
+          );
+      });
+    await chips.first().focus();
+    let arrows = 0;
+    for (const [direction, keyName] of [
+      [1, "Tab"],
+      [-1, "Shift+Tab"],
+    ] as const) {
+      for (let i = 0; i < count - 1; i++) {
+        await page.keyboard.press(keyName);
+        await expect(page.locator(".kovra-category-tabs .kovra-chip:focus")).toHaveCount(1);
+        // Once the row has scrolled and its arrows are updated.
+        await page.waitForTimeout(100);
+        arrows += await page.locator(".kovra-row-frame .kovra-row-step:visible").count();
+        expect(await covered(), `${direction > 0 ? "forward" : "back"}, chip ${i + 1}`).toEqual([]);
+      }
+    }
+    // The row did not fit: its arrows were there to be cleared.
+    expect(arrows).toBeGreaterThan(0);
+    await page.screenshot({ path: test.info().outputPath(`chips-${size.width}-${font}.png`) });
+  });
+}

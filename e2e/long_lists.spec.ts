@@ -82,6 +82,28 @@ test("Tab walks card after card past the first screen, and back with Shift+Tab",
   }
 });
 
+test("the cards beside a focused one are built at once, before a frame could scroll the grid", async ({
+  page,
+}) => {
+  // A busy phone may take the next key press before the frame that follows the focus.
+  const besideBuilt = (step: 1 | -1) =>
+    page.evaluate((step) => {
+      const built = [...document.querySelectorAll<HTMLElement>('[role="listitem"]')];
+      const places = built.map((item) => Number(item.getAttribute("aria-posinset")));
+      const edge = step > 0 ? Math.max(...places) : Math.min(...places);
+      built[places.indexOf(edge)].querySelector("button")!.focus();
+      const next = document.querySelector(`[role="listitem"][aria-posinset="${edge + step}"]`);
+      return { edge, next: next !== null };
+    }, step);
+  const forward = await besideBuilt(1);
+  expect(forward.next, `the card after ${forward.edge}`).toBe(true);
+  await page.evaluate(() => (document.activeElement as HTMLElement).blur());
+  await body(page).evaluate((e) => e.scrollTo(0, e.scrollHeight / 2));
+  await expect.poll(() => items(page).first().getAttribute("aria-posinset")).not.toBe("1");
+  const back = await besideBuilt(-1);
+  expect(back.next, `the card before ${back.edge}`).toBe(true);
+});
+
 test("a focused card stays focused while scrolled away and back", async ({ page }) => {
   const card = page.getByRole("button", { name: /Titre 2\b/ });
   await card.focus();

@@ -84,6 +84,21 @@ test("a newcomer signs in with the code, plays a title, downloads an episode and
   await expect.poll(() => played(page), { timeout: 30_000 }).toBeGreaterThan(0.5);
   await expect(key(page, "player-page")).toContainText(fr.offlinePlaying);
   await shoot(page, "offline-player");
+
+  // Home cannot be loaded again: the banner says so, from a live region that was already there
+  // (a region added with its text is not announced), and leads to the downloads.
+  await page.goBack();
+  await page.goBack();
+  await expect(key(page, "home")).toBeVisible();
+  const banners = page.locator(".kovra-shell-banners");
+  await expect(banners).toHaveAttribute("aria-live", "polite");
+  await banners.evaluate((e) => e.setAttribute("data-before", ""));
+  await expect(key(page, "offline-row")).toHaveCount(0);
+  await key(page, "pull-refresh-button").first().click();
+  await expect(banners.locator('[data-key="offline-row"]')).toContainText(fr.offlineNow);
+  await expect(banners).toHaveAttribute("data-before", "");
+  await key(page, "offline-downloads").click();
+  await expect(key(page, "downloads-screen")).toBeVisible();
   await context.setOffline(false);
   // No uncaught error anywhere on the road.
   expect(errors).toEqual([]);

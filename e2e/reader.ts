@@ -56,6 +56,36 @@ export async function openKinshasaNuit(page: Page) {
   await expect(key(page, "title-play")).toBeVisible();
 }
 
+/**
+ * The texts of the page's labels that are cut (clipped or ellipsed) instead of wrapping: a
+ * label, or a part of it, that hides what overflows it and has more than it shows.
+ */
+export const cutLabels = (page: Page) =>
+  page.evaluate(() => {
+    const labels = document.querySelectorAll<HTMLElement>(
+      [
+        ".kovra-title-action",
+        ".kovra-button",
+        ".kovra-chip",
+        ".kovra-shell-destination",
+        ".kovra-list-tile",
+        ".kovra-app-bar-title",
+        ".kovra-shell-title",
+        ".kovra-account-header-contact",
+      ].join(", "),
+    );
+    const clips = (e: HTMLElement) => {
+      const style = getComputedStyle(e);
+      return style.overflowX !== "visible" || style.overflowY !== "visible";
+    };
+    const cut = (e: HTMLElement) =>
+      clips(e) && (e.scrollWidth > e.clientWidth + 1 || e.scrollHeight > e.clientHeight + 1);
+    return [...labels]
+      .filter((e) => e.getClientRects().length > 0 && !e.closest("[aria-hidden='true'], [inert]"))
+      .filter((e) => [e, ...e.querySelectorAll<HTMLElement>("*")].some(cut))
+      .map((e) => (e.textContent ?? "").trim());
+  });
+
 /** Signs in from the personal space with the code the stand-in sent to the number. */
 export async function signIn(page: Page, request: APIRequestContext, phone = "0990 000 001") {
   await key(page, "tab-myKovra").click();

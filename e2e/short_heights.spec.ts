@@ -1,6 +1,6 @@
 import { expect, test, type Page } from "@playwright/test";
 import { resetStandIn } from "./standin";
-import { key, openKinshasaNuit, PHONE, PHONE_ACROSS, signIn, startApp } from "./reader";
+import { cutLabels, key, openKinshasaNuit, PHONE, PHONE_ACROSS, signIn, startApp } from "./reader";
 import { shoot, SIZES } from "./screenshots";
 
 /** 1280 × 800 at a 400 % zoom: the window the page lays out in, in CSS pixels. */
@@ -120,11 +120,12 @@ test.describe("at short heights the bars give way", () => {
     await startApp(page);
     await signIn(page, request);
     /** Checks the screen on top at the zoomed size, then saves it at every size. */
-    const check = async (name: string) => {
+    const check = async (name: string, { labels = true } = {}) => {
       await page.setViewportSize(ZOOMED);
       await page.waitForTimeout(300);
       const wide = await page.evaluate(() => document.documentElement.scrollWidth);
       expect(wide, `${name} is no wider than the window`).toBeLessThanOrEqual(ZOOMED.width);
+      if (labels) expect(await cutLabels(page), `${name}'s cut labels`).toEqual([]);
       const body = page.locator(
         '[data-route-top="true"] .kovra-scaffold-body, [data-route-top="true"] .kovra-shell-page',
       );
@@ -165,7 +166,7 @@ test.describe("at short heights the bars give way", () => {
     await key(page, "title-play").click();
     await expect(key(page, "player-slider")).toBeVisible({ timeout: 30_000 });
     await page.keyboard.press("k");
-    await check("player");
+    await check("player", { labels: false });
   });
 });
 

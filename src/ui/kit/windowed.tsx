@@ -21,6 +21,7 @@ import {
   type ReactNode,
   type Ref,
 } from "react";
+import { flushSync } from "react-dom";
 import { scrollingAncestor } from "./layout";
 import "./kit.css";
 
@@ -124,12 +125,20 @@ export function useWindowedRows({
     return () => observer.disconnect();
   }, []);
 
-  const rangeExtractor = useCallback((range: Range) => {
-    const indexes = defaultRangeExtractor(range);
-    const kept = focused.current;
-    if (kept === null || kept >= range.count || indexes.includes(kept)) return indexes;
-    return [...indexes, kept].sort((a, b) => a - b);
-  }, []);
+  // The row holding focus and its neighbours stay built: Tab and Shift+Tab then find the next
+  // item even before a frame has brought the scroll that follows the focus.
+  const [focusedRow, setFocusedRow] = useState<number | null>(null);
+  const rangeExtractor = useCallback(
+    (range: Range) => {
+      const indexes = defaultRangeExtractor(range);
+      if (focusedRow === null) return indexes;
+      const near = [focusedRow - 1, focusedRow, focusedRow + 1].filter(
+        (i) => i >= 0 && i < range.count && !indexes.includes(i),
+      );
+      return near.length === 0 ? indexes : [...indexes, ...near].sort((a, b) => a - b);
+    },
+    [focusedRow],
+  );
 
   const latestKey = useRef(rowKey);
   latestKey.current = rowKey;
@@ -155,11 +164,18 @@ export function useWindowedRows({
   const focusHandlers = {
     onFocus: (event: FocusEvent) => {
       const row = (event.target as Element).closest(`[${INDEX}]`);
-      if (row && listRef.current?.contains(row)) focused.current = Number(row.getAttribute(INDEX));
+      if (!row || !listRef.current?.contains(row)) return;
+      const index = Number(row.getAttribute(INDEX));
+      if (index === focused.current) return;
+      focused.current = index;
+      // Built at once, before the next key press.
+      flushSync(() => setFocusedRow(index));
     },
     onBlur: (event: FocusEvent) => {
       const next = event.relatedTarget as Node | null;
-      if (!next || !listRef.current?.contains(next)) focused.current = null;
+      if (next && listRef.current?.contains(next)) return;
+      focused.current = null;
+      setFocusedRow(null);
     },
   };
 
