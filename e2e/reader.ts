@@ -78,8 +78,12 @@ export const cutLabels = (page: Page) =>
       const style = getComputedStyle(e);
       return style.overflowX !== "visible" || style.overflowY !== "visible";
     };
+    // A label shrunk to a pixel is hidden on purpose: only screen readers read it.
+    const hidden = (e: HTMLElement) => e.clientWidth <= 1 && e.clientHeight <= 1;
     const cut = (e: HTMLElement) =>
-      clips(e) && (e.scrollWidth > e.clientWidth + 1 || e.scrollHeight > e.clientHeight + 1);
+      clips(e) &&
+      !hidden(e) &&
+      (e.scrollWidth > e.clientWidth + 1 || e.scrollHeight > e.clientHeight + 1);
     return [...labels]
       .filter((e) => e.getClientRects().length > 0 && !e.closest("[aria-hidden='true'], [inert]"))
       .filter((e) => [e, ...e.querySelectorAll<HTMLElement>("*")].some(cut))

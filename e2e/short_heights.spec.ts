@@ -166,7 +166,7 @@ test.describe("at short heights the bars give way", () => {
     await key(page, "title-play").click();
     await expect(key(page, "player-slider")).toBeVisible({ timeout: 30_000 });
     await page.keyboard.press("k");
-    await check("player", { labels: false });
+    await check("player");
   });
 });
 
