@@ -265,7 +265,6 @@ test.describe("at 400 % zoom the player", () => {
     await expect.poll(paused).toBe(true);
     await pictureClear(page, "paused");
     await expect(key(page, "player-back")).toBeInViewport({ ratio: 1 });
-    await shot(page, "player-paused-zoomed");
     await shoot(page, "player-paused", [...SIZES, ZOOMED]);
 
     // By keyboard: from the bar along the row, each control seen as it takes the focus.
