@@ -120,12 +120,12 @@ test.describe("at short heights the bars give way", () => {
     await startApp(page);
     await signIn(page, request);
     /** Checks the screen on top at the zoomed size, then saves it at every size. */
-    const check = async (name: string, { labels = true } = {}) => {
+    const check = async (name: string) => {
       await page.setViewportSize(ZOOMED);
       await page.waitForTimeout(300);
       const wide = await page.evaluate(() => document.documentElement.scrollWidth);
       expect(wide, `${name} is no wider than the window`).toBeLessThanOrEqual(ZOOMED.width);
-      if (labels) expect(await cutLabels(page), `${name}'s cut labels`).toEqual([]);
+      expect(await cutLabels(page), `${name}'s cut labels`).toEqual([]);
       const body = page.locator(
         '[data-route-top="true"] .kovra-scaffold-body, [data-route-top="true"] .kovra-shell-page',
       );

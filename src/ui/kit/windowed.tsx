@@ -84,7 +84,6 @@ export function useWindowedRows({
   const [scroller, setScroller] = useState<HTMLElement | null>(null);
   // Where the list starts in the scrolling box's content.
   const [start, setStart] = useState(0);
-  const focused = useRef<number | null>(null);
   // The first frame builds what is on screen; the margin follows once it is shown.
   const [margin, setMargin] = useState(0);
   useEffect(() => {
@@ -166,16 +165,12 @@ export function useWindowedRows({
       const row = (event.target as Element).closest(`[${INDEX}]`);
       if (!row || !listRef.current?.contains(row)) return;
       const index = Number(row.getAttribute(INDEX));
-      if (index === focused.current) return;
-      focused.current = index;
-      // Built at once, before the next key press.
+      // Built at once, before the next key press (the same row again changes nothing).
       flushSync(() => setFocusedRow(index));
     },
     onBlur: (event: FocusEvent) => {
       const next = event.relatedTarget as Node | null;
-      if (next && listRef.current?.contains(next)) return;
-      focused.current = null;
-      setFocusedRow(null);
+      if (!next || !listRef.current?.contains(next)) setFocusedRow(null);
     },
   };
 
